@@ -1,0 +1,13 @@
+export { accents, black, literalPairs, palettes, white } from './palette'
+export { type Colors, darkColors, type Literals, lightColors } from './colors'
+export { isDarkMode, type ThemePreference } from './dark-mode'
+export { radius, spacing } from './spacing'
+export {
+  PaletteProvider,
+  StyleSchemeProvider,
+  type Theme,
+  useIsDark,
+  usePalette,
+  useStyleScheme,
+  useTheme,
+} from './ThemeProvider'
