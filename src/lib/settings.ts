@@ -1,10 +1,7 @@
 /** Checks of the build-time settings; pure, so the rules can be tested without a build. */
 
 export type SettingName =
-  | 'EXPO_PUBLIC_API_URL'
-  | 'EXPO_PUBLIC_SUPABASE_URL'
-  | 'EXPO_PUBLIC_SUPABASE_ANON_KEY'
-  | 'EXPO_PUBLIC_DOCS_VIEWER_HOST'
+  'EXPO_PUBLIC_API_URL' | 'EXPO_PUBLIC_SUPABASE_URL' | 'EXPO_PUBLIC_SUPABASE_ANON_KEY' | 'EXPO_PUBLIC_DOCS_VIEWER_HOST'
 
 export type SettingProblem = { setting: SettingName; message: string }
 
@@ -17,9 +14,7 @@ export type AppSettings = {
   docsViewerHost: string
 }
 
-export type SettingsResult =
-  | { ok: true; settings: AppSettings }
-  | { ok: false; problems: SettingProblem[] }
+export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; problems: SettingProblem[] }
 
 function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase()
@@ -63,7 +58,8 @@ function checkServiceUrl(
 }
 
 const JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/
-const HOST = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::\d{1,5})?$/
+const HOST =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::\d{1,5})?$/
 
 export function checkSettings(raw: RawSettings, development: boolean): SettingsResult {
   const problems: SettingProblem[] = []

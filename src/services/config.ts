@@ -14,9 +14,7 @@ const result = checkSettings(
 export const settingProblems = result.ok ? [] : result.problems
 export const isConfigured = result.ok
 
-const settings = result.ok
-  ? result.settings
-  : { apiUrl: '', supabaseUrl: '', supabaseAnonKey: '', docsViewerHost: '' }
+const settings = result.ok ? result.settings : { apiUrl: '', supabaseUrl: '', supabaseAnonKey: '', docsViewerHost: '' }
 
 export const API_URL = settings.apiUrl
 export const SUPABASE_URL = settings.supabaseUrl

@@ -1,4 +1,3 @@
-/* eslint-disable no-console */
 /** The app's log: one line per event, at debug or error level. */
 export const logger = {
   debug: (...parts: unknown[]) => {

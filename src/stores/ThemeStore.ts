@@ -29,9 +29,7 @@ export const useThemeStore = create<ThemeState>()(
       partialize: (state) => ({ theme: state.theme }),
       merge: (persisted, current) => {
         const theme = (persisted as { theme?: unknown } | undefined)?.theme
-        return THEMES.includes(theme as ThemePreference)
-          ? { ...current, theme: theme as ThemePreference }
-          : current
+        return THEMES.includes(theme as ThemePreference) ? { ...current, theme: theme as ThemePreference } : current
       },
     },
   ),

@@ -1,5 +1,5 @@
 export type ThemePreference = 'light' | 'dark' | 'system'
-export type DeviceScheme = 'light' | 'dark' | null | undefined
+export type DeviceScheme = string | null | undefined
 
 /** Dark when chosen, or when following a device that reports dark. */
 export function isDarkMode(theme: ThemePreference, device: DeviceScheme): boolean {

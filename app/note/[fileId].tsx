@@ -1,0 +1,1 @@
+export { NoteReaderScreen as default } from '@/screens/NoteReaderScreen'

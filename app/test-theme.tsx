@@ -1,0 +1,1 @@
+export { TestTheme as default } from '@/screens/TestTheme'

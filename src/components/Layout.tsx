@@ -1,0 +1,81 @@
+import { Stack, useRouter, useSegments } from 'expo-router'
+import { StatusBar } from 'expo-status-bar'
+import { useCallback, useEffect, useState } from 'react'
+import { LogBox, StyleSheet, View } from 'react-native'
+import { GestureHandlerRootView } from 'react-native-gesture-handler'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { AnimatedSplashScreen } from '@/components/AnimatedSplashScreen'
+import { DialogHost } from '@/components/DialogHost'
+import { guardRedirect } from '@/lib/guard'
+import { ConfigErrorScreen } from '@/screens/ConfigErrorScreen'
+import { startServerKeepalive } from '@/services/api'
+import { isConfigured, settingProblems } from '@/services/config'
+import { setupLocalNotifications } from '@/services/reminders'
+import { useAuthStore } from '@/stores/AuthStore'
+import { PaletteProvider, StyleSchemeProvider, useIsDark, usePalette } from '@/theme'
+
+LogBox.ignoreLogs(['A props object containing a "key" prop is being spread into JSX'])
+if (isConfigured) startServerKeepalive()
+
+const screenOptions = { headerShown: false, animation: 'none' } as const
+
+function Screens() {
+  const { colors } = usePalette()
+  return <Stack screenOptions={{ ...screenOptions, contentStyle: { backgroundColor: colors.background } }} />
+}
+
+/** The root of every route: palette, status bar, splash, session guard. */
+export function Layout() {
+  const dark = useIsDark()
+  const [splashFinished, setSplashFinished] = useState(false)
+  const session = useAuthStore((s) => s.session)
+  const initialized = useAuthStore((s) => s.initialized)
+  const initialize = useAuthStore((s) => s.initialize)
+  const segments = useSegments()
+  const router = useRouter()
+  const firstSegment = segments[0] as string | undefined
+
+  useEffect(() => {
+    if (!isConfigured) return
+    void initialize()
+    void setupLocalNotifications().catch(() => {})
+  }, [initialize])
+
+  useEffect(() => {
+    const target = guardRedirect({ initialized, splashFinished, hasSession: !!session, firstSegment })
+    if (target) router.replace(target)
+  }, [initialized, splashFinished, session, firstSegment, router])
+
+  const finishSplash = useCallback(() => setSplashFinished(true), [])
+
+  return (
+    <SafeAreaProvider>
+      <GestureHandlerRootView style={$fill}>
+        <StyleSchemeProvider>
+          <PaletteProvider dark={dark}>
+            <Container>
+              <StatusBar style={dark ? 'light' : 'dark'} />
+              {isConfigured ? (
+                <>
+                  {splashFinished ? null : <AnimatedSplashScreen dark={dark} onFinish={finishSplash} />}
+                  <Screens />
+                  <DialogHost />
+                </>
+              ) : (
+                <ConfigErrorScreen problems={settingProblems} />
+              )}
+            </Container>
+          </PaletteProvider>
+        </StyleSchemeProvider>
+      </GestureHandlerRootView>
+    </SafeAreaProvider>
+  )
+}
+
+function Container({ children }: { children: React.ReactNode }) {
+  const { colors } = usePalette()
+  return <View style={[$fill, { backgroundColor: colors.background }]}>{children}</View>
+}
+
+const $fill = StyleSheet.absoluteFill

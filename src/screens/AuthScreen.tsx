@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+
+export function AuthScreen() {
+  return <PlaceholderScreen name="AuthScreen" />
+}

@@ -1,0 +1,141 @@
+import { segment } from '@/lib/id'
+import { getAccessToken } from '@/stores/AuthStore'
+import { API_URL } from '@/services/config'
+import { toFilePart } from '@/services/file-part'
+import { fetch } from '@/services/http'
+import {
+  type Attachment,
+  type ChatHistoryEntry,
+  type Facts,
+  type Folder,
+  type Id,
+  type NoteFile,
+  type PickedDocument,
+} from '@/services/types'
+
+export const FALLBACK_ERROR = 'Network response was not ok'
+
+export type RequestOptions = {
+  method?: string
+  headers?: Record<string, string>
+  body?: BodyInit | FormData | null
+}
+
+/** The message of a failure status: the server's `detail`, when it gave one. */
+async function failureMessage(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { detail?: unknown } | null
+    const detail = body && typeof body === 'object' ? body.detail : undefined
+    if (detail) return typeof detail === 'string' ? detail : JSON.stringify(detail)
+  } catch {
+    // Not JSON: the fallback text stands.
+  }
+  return FALLBACK_ERROR
+}
+
+/** The only caller of `fetch` for the API: adds the session's bearer token and turns failure statuses into errors. */
+export async function apiFetch(url: string, options: RequestOptions = {}): Promise<Response> {
+  const token = getAccessToken()
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (token && name.toLowerCase() === 'authorization') continue
+    headers[name] = value
+  }
+  if (token) headers.Authorization = `Bearer ${token}`
+  const response = (await fetch(url, {
+    method: options.method,
+    headers,
+    body: options.body as never,
+  })) as unknown as Response
+  if (response.ok) return response
+  throw new Error(await failureMessage(response))
+}
+
+async function json<T>(response: Promise<Response>): Promise<T> {
+  return (await (await response).json()) as T
+}
+
+const jsonBody = (method: string, value: unknown): RequestOptions => ({
+  method,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(value),
+})
+
+async function multipart(fields: [string, string | PickedDocument][]): Promise<RequestOptions> {
+  const form = new FormData()
+  for (const [name, value] of fields) {
+    if (typeof value === 'string') form.append(name, value)
+    else form.append(name, (await toFilePart(value)) as unknown as Blob, value.name)
+  }
+  // The HTTP client writes the content type itself, so that it carries the boundary.
+  return { method: 'POST', body: form }
+}
+
+/** The Markdown text of GET /files/{id}: a JSON string, or the first non-empty text member. */
+export function noteText(body: unknown): string {
+  if (typeof body === 'string') return body
+  if (body && typeof body === 'object') {
+    const record = body as Record<string, unknown>
+    for (const key of ['markdown_content', 'content', 'markdown', 'text']) {
+      const value = record[key]
+      if (typeof value === 'string' && value !== '') return value
+    }
+  }
+  return ''
+}
+
+export type SendMessageOptions = { fileId?: number | null; sessionId?: string | null; attachments?: PickedDocument[] }
+
+const url = (path: string) => `${API_URL}${path}`
+
+export const api = {
+  getFolders: () => json<Folder[]>(apiFetch(url('/folders'))),
+  createFolder: (name: string, color?: string) =>
+    json<Folder>(apiFetch(url('/folders'), jsonBody('POST', color === undefined ? { name } : { name, color }))),
+  updateFolder: (id: Id, changes: Partial<Pick<Folder, 'name' | 'color' | 'is_pinned'>>) =>
+    json<Folder>(apiFetch(url(`/folders/${segment(id)}`), jsonBody('PUT', changes))),
+  deleteFolder: (id: Id, keepNotes = true) =>
+    json<unknown>(
+      apiFetch(url(`/folders/${segment(id)}?keep_notes=${keepNotes ? 'true' : 'false'}`), { method: 'DELETE' }),
+    ),
+  getFilesByFolder: (id: Id) => json<NoteFile[]>(apiFetch(url(`/folders/${segment(id)}/files`))),
+  getAllFiles: () => json<NoteFile[]>(apiFetch(url('/files'))),
+  getUnassignedFiles: () => json<NoteFile[]>(apiFetch(url('/files/unassigned'))),
+  getFile: (id: Id) => json<NoteFile>(apiFetch(url(`/files/${segment(id)}`))),
+  getFileContent: async (id: Id) => noteText(await json<unknown>(apiFetch(url(`/files/${segment(id)}`)))),
+  updateFile: (id: Id, changes: Partial<Pick<NoteFile, 'name' | 'folder_id'>>) =>
+    json<NoteFile>(apiFetch(url(`/files/${segment(id)}`), jsonBody('PUT', changes))),
+  deleteFile: (id: Id) => json<unknown>(apiFetch(url(`/files/${segment(id)}`), { method: 'DELETE' })),
+  uploadFile: async (doc: PickedDocument) => json<NoteFile>(apiFetch(url('/upload'), await multipart([['file', doc]]))),
+  getAttachments: (id: Id) => json<Attachment[]>(apiFetch(url(`/files/${segment(id)}/attachments`))),
+  uploadAttachment: async (id: Id, doc: PickedDocument) =>
+    json<Attachment>(apiFetch(url(`/files/${segment(id)}/attachments`), await multipart([['file', doc]]))),
+  updateAttachment: (id: Id, filename: string) =>
+    json<Attachment>(apiFetch(url(`/attachments/${segment(id)}`), jsonBody('PUT', { filename }))),
+  deleteAttachment: (id: Id) => json<unknown>(apiFetch(url(`/attachments/${segment(id)}`), { method: 'DELETE' })),
+  getFacts: () => json<Facts>(apiFetch(url('/facts'))),
+  getChatHistory: () => json<ChatHistoryEntry[]>(apiFetch(url('/chat/history'))),
+  /** Answers with the response itself, so that its body can be read as a stream. */
+  sendMessage: async (message: string, { fileId, sessionId, attachments = [] }: SendMessageOptions = {}) => {
+    const fields: [string, string | PickedDocument][] = [['message', message]]
+    if (fileId) fields.push(['file_id', String(fileId)])
+    if (sessionId) fields.push(['session_id', sessionId])
+    for (const doc of attachments) fields.push(['attachments', doc])
+    return apiFetch(url('/chat'), await multipart(fields))
+  },
+}
+
+export type Api = typeof api
+
+const KEEPALIVE_MS = 600_000
+let keepalive: ReturnType<typeof setInterval> | undefined
+
+/** Pings the server now and every ten minutes, so that it does not fall idle. Starts once. */
+export function startServerKeepalive(): void {
+  if (keepalive !== undefined) return
+  const ping = () => {
+    apiFetch(url('/folders')).catch(() => {})
+  }
+  ping()
+  keepalive = setInterval(ping, KEEPALIVE_MS)
+}

@@ -1,0 +1,2 @@
+/** Schedules the week of local study reminders. Nothing is scheduled yet: reminders come later. */
+export async function setupLocalNotifications(): Promise<void> {}
