@@ -16,6 +16,7 @@ const esmPackages = [
   'react-native-worklets',
   'react-native-draggable-flatlist',
   '@supabase/.*',
+  'standard-navigation',
 ]
 
 module.exports = {

@@ -89,32 +89,32 @@ export type SendMessageOptions = { fileId?: number | null; sessionId?: string | 
 const url = (path: string) => `${API_URL}${path}`
 
 export const api = {
-  getFolders: () => json<Folder[]>(apiFetch(url('/folders'))),
-  createFolder: (name: string, color?: string) =>
+  getFolders: async () => json<Folder[]>(apiFetch(url('/folders'))),
+  createFolder: async (name: string, color?: string) =>
     json<Folder>(apiFetch(url('/folders'), jsonBody('POST', color === undefined ? { name } : { name, color }))),
-  updateFolder: (id: Id, changes: Partial<Pick<Folder, 'name' | 'color' | 'is_pinned'>>) =>
+  updateFolder: async (id: Id, changes: Partial<Pick<Folder, 'name' | 'color' | 'is_pinned'>>) =>
     json<Folder>(apiFetch(url(`/folders/${segment(id)}`), jsonBody('PUT', changes))),
-  deleteFolder: (id: Id, keepNotes = true) =>
+  deleteFolder: async (id: Id, keepNotes = true) =>
     json<unknown>(
       apiFetch(url(`/folders/${segment(id)}?keep_notes=${keepNotes ? 'true' : 'false'}`), { method: 'DELETE' }),
     ),
-  getFilesByFolder: (id: Id) => json<NoteFile[]>(apiFetch(url(`/folders/${segment(id)}/files`))),
-  getAllFiles: () => json<NoteFile[]>(apiFetch(url('/files'))),
-  getUnassignedFiles: () => json<NoteFile[]>(apiFetch(url('/files/unassigned'))),
-  getFile: (id: Id) => json<NoteFile>(apiFetch(url(`/files/${segment(id)}`))),
+  getFilesByFolder: async (id: Id) => json<NoteFile[]>(apiFetch(url(`/folders/${segment(id)}/files`))),
+  getAllFiles: async () => json<NoteFile[]>(apiFetch(url('/files'))),
+  getUnassignedFiles: async () => json<NoteFile[]>(apiFetch(url('/files/unassigned'))),
+  getFile: async (id: Id) => json<NoteFile>(apiFetch(url(`/files/${segment(id)}`))),
   getFileContent: async (id: Id) => noteText(await json<unknown>(apiFetch(url(`/files/${segment(id)}`)))),
-  updateFile: (id: Id, changes: Partial<Pick<NoteFile, 'name' | 'folder_id'>>) =>
+  updateFile: async (id: Id, changes: Partial<Pick<NoteFile, 'name' | 'folder_id'>>) =>
     json<NoteFile>(apiFetch(url(`/files/${segment(id)}`), jsonBody('PUT', changes))),
-  deleteFile: (id: Id) => json<unknown>(apiFetch(url(`/files/${segment(id)}`), { method: 'DELETE' })),
+  deleteFile: async (id: Id) => json<unknown>(apiFetch(url(`/files/${segment(id)}`), { method: 'DELETE' })),
   uploadFile: async (doc: PickedDocument) => json<NoteFile>(apiFetch(url('/upload'), await multipart([['file', doc]]))),
-  getAttachments: (id: Id) => json<Attachment[]>(apiFetch(url(`/files/${segment(id)}/attachments`))),
+  getAttachments: async (id: Id) => json<Attachment[]>(apiFetch(url(`/files/${segment(id)}/attachments`))),
   uploadAttachment: async (id: Id, doc: PickedDocument) =>
     json<Attachment>(apiFetch(url(`/files/${segment(id)}/attachments`), await multipart([['file', doc]]))),
-  updateAttachment: (id: Id, filename: string) =>
+  updateAttachment: async (id: Id, filename: string) =>
     json<Attachment>(apiFetch(url(`/attachments/${segment(id)}`), jsonBody('PUT', { filename }))),
-  deleteAttachment: (id: Id) => json<unknown>(apiFetch(url(`/attachments/${segment(id)}`), { method: 'DELETE' })),
-  getFacts: () => json<Facts>(apiFetch(url('/facts'))),
-  getChatHistory: () => json<ChatHistoryEntry[]>(apiFetch(url('/chat/history'))),
+  deleteAttachment: async (id: Id) => json<unknown>(apiFetch(url(`/attachments/${segment(id)}`), { method: 'DELETE' })),
+  getFacts: async () => json<Facts>(apiFetch(url('/facts'))),
+  getChatHistory: async () => json<ChatHistoryEntry[]>(apiFetch(url('/chat/history'))),
   /** Answers with the response itself, so that its body can be read as a stream. */
   sendMessage: async (message: string, { fileId, sessionId, attachments = [] }: SendMessageOptions = {}) => {
     const fields: [string, string | PickedDocument][] = [['message', message]]
