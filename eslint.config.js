@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-native/*', '.expo/*', 'src/page/generated/*', 'playwright-report/*', 'test-results/*', '.data/*'],
+    ignores: ['dist/*', 'dist-native/*', 'dist-e2e/*', '.expo/*', 'src/page/generated/*', 'playwright-report/*', 'test-results/*', '.data/*'],
   },
   {
     rules: {

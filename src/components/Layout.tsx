@@ -75,7 +75,11 @@ export function Layout() {
 
 function Container({ children }: { children: React.ReactNode }) {
   const { colors } = usePalette()
-  return <View style={[$fill, { backgroundColor: colors.background }]}>{children}</View>
+  return (
+    <View testID="app-root" style={[$fill, { backgroundColor: colors.background }]}>
+      {children}
+    </View>
+  )
 }
 
 const $fill = StyleSheet.absoluteFill

@@ -1,0 +1,98 @@
+// Shared by the start, test and browser-test scripts.
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
+  if (result.error) throw result.error
+  return result.status ?? 1
+}
+
+export function runOrExit(command, args, options = {}) {
+  const status = run(command, args, options)
+  if (status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed (exit ${status})`)
+    process.exit(status)
+  }
+}
+
+/** Installs the packages when they are missing or older than the lock file. */
+export function ensurePackages() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json')
+  const lock = path.join(root, 'package-lock.json')
+  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return
+  console.log('Installing packages (npm ci)…')
+  runOrExit('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name)
+    if (dir && fs.existsSync(candidate)) return candidate
+  }
+  return null
+}
+
+/** Chromium from CHROMIUM_PATH or PATH; installed through apt-get when running as root. */
+export function findChromium({ install = true } = {}) {
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (fs.existsSync(given)) return given
+    throw new Error(`CHROMIUM_PATH is set to ${given}, which does not exist`)
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome']
+  for (const name of names) {
+    const found = onPath(name)
+    if (found) return found
+  }
+  if (install && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing Chromium (apt-get install chromium)…')
+    run('apt-get', ['update', '-qq'])
+    runOrExit('apt-get', ['install', '-y', '-qq', 'chromium'])
+    return findChromium({ install: false })
+  }
+  console.error(
+    'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install -y chromium),\n' +
+      'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  )
+  process.exit(1)
+}
+
+const CLIENT_KEY_SCRIPT = `
+import('./server/config.ts').then(async ({ loadConfig }) => {
+  const { makeClientKey } = await import('./server/auth/tokens.ts')
+  process.stdout.write(await makeClientKey(loadConfig(process.env).jwtSecret))
+})`
+
+/**
+ * The key the app sends to the local auth service, derived from the backend's secret
+ * (TESSARY_JWT_SECRET, else the one kept in the data folder, made on first use).
+ */
+export function clientKeyFor(env) {
+  return execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['-e', CLIENT_KEY_SCRIPT], {
+    cwd: root,
+    env: { ...process.env, ...env },
+  })
+    .toString()
+    .trim()
+}
+
+/** Builds the web app with its settings pointed at a local backend. */
+export function buildWeb({ outDir, origin, clientKey, docsViewerHost = 'docs.google.com' }) {
+  runOrExit('node', ['scripts/build-page-libs.mjs'])
+  runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_API_URL: `${origin}/api`,
+      EXPO_PUBLIC_SUPABASE_URL: origin,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: clientKey,
+      EXPO_PUBLIC_DOCS_VIEWER_HOST: docsViewerHost,
+    },
+  })
+}
