@@ -27,7 +27,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        // Its "react-native" entry is .mjs, which the preset does not transform.
+        '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+      },
     },
     {
       displayName: 'server',

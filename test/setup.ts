@@ -9,6 +9,7 @@ jest.mock('react-native-nitro-modules', () => ({
   },
 }))
 
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'))
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'))
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
