@@ -1,1 +1,9 @@
-export { NoteReaderScreen as default } from '@/screens/NoteReaderScreen'
+import { useLocalSearchParams, useRouter } from 'expo-router'
+
+import { NoteReaderScreen } from '@/screens/NoteReaderScreen'
+
+export default function NoteRoute() {
+  const { fileId } = useLocalSearchParams<{ fileId: string }>()
+  const router = useRouter()
+  return <NoteReaderScreen fileId={String(fileId ?? '')} onOpenInPlace={(id) => router.setParams({ fileId: id })} />
+}

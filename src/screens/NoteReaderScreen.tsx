@@ -1,5 +1,338 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import { useRouter } from 'expo-router'
+import { ArrowLeft, MessageCircle, Paperclip, Plus, Search, X } from 'lucide-react-native'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { Pressable, StyleSheet, TextInput, View } from 'react-native'
+import Animated, { FadeIn } from 'react-native-reanimated'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-export function NoteReaderScreen() {
-  return <PlaceholderScreen name="NoteReaderScreen" />
+import { AttachmentEdgeTab } from '@/components/AttachmentEdgeTab'
+import { AttachmentPicker } from '@/components/AttachmentPicker'
+import { ChatBottomSheet } from '@/components/ChatBottomSheet'
+import { FilePickerModal } from '@/components/FilePickerModal'
+import { MobileMarkdown } from '@/components/MobileMarkdown'
+import { NoteStackViewer } from '@/components/NoteStackViewer'
+import { SkeletonBlock } from '@/components/SkeletonBlock'
+import { Text } from '@/components/Text'
+import { idText, sameId } from '@/lib/id'
+import { dismissTab, withTab } from '@/lib/tabs'
+import { cache } from '@/services/cache'
+import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
+import { storageKeys } from '@/services/storage-keys'
+import { type Attachment, type Folder, type NoteFile } from '@/services/types'
+import { useAuthStore } from '@/stores/AuthStore'
+import { scrollPositionOf, useScrollStore } from '@/stores/ScrollStore'
+import { black, spacing, useTheme } from '@/theme'
+
+type Props = {
+  fileId: string
+  /** Opens another note in this same screen, keeping its state (the route's parameter changes in place). */
+  onOpenInPlace: (fileId: string) => void
 }
+
+const READER_DARK = '#121212'
+
+export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
+  const router = useRouter()
+  const insets = useSafeAreaInsets()
+  const { dark, colors, literals } = useTheme()
+  const session = useAuthStore((s) => s.session)
+  const initialized = useAuthStore((s) => s.initialized)
+  const setScrollPosition = useScrollStore((s) => s.setScrollPosition)
+
+  const [fileRecord, setFileRecord] = useState<NoteFile | null>(null)
+  const [noteText, setNoteText] = useState('')
+  const [loading, setLoading] = useState(true)
+  const [allFiles, setAllFiles] = useState<NoteFile[]>([])
+  const [folders, setFolders] = useState<Folder[]>([])
+  const [attachments, setAttachments] = useState<Attachment[]>([])
+  const [tabs, setTabs] = useState<string[]>(() => withTab([], fileId))
+  const [searchMode, setSearchMode] = useState(false)
+  const [searchQuery, setSearchQuery] = useState('')
+  const [searchTrigger, setSearchTrigger] = useState(0)
+  const [chatOpen, setChatOpen] = useState(false)
+  const [attachmentListOpen, setAttachmentListOpen] = useState(false)
+  const [switcherOpen, setSwitcherOpen] = useState(false)
+  const [pickerOpen, setPickerOpen] = useState(false)
+  const [chosenAttachment, setChosenAttachment] = useState<Attachment | null>(null)
+  const [viewerOpen, setViewerOpen] = useState(false)
+  // Read once, for the note the screen opened with.
+  const [startingOffset] = useState(() => scrollPositionOf(fileId))
+
+  const currentId = useRef(fileId)
+  currentId.current = fileId
+
+  const [tabsFor, setTabsFor] = useState(fileId)
+  if (tabsFor !== fileId) {
+    setTabsFor(fileId)
+    setTabs((t) => withTab(t, fileId))
+  }
+
+  const apply = useCallback((update: NoteUpdate) => {
+    if (update.fileRecord) setFileRecord(update.fileRecord)
+    if (update.allFiles) setAllFiles(update.allFiles)
+    if (update.folders) setFolders(update.folders)
+    if (update.noteText !== undefined) setNoteText(update.noteText)
+    if (update.attachments) setAttachments(update.attachments)
+  }, [])
+
+  useEffect(() => {
+    if (!initialized || !session) return
+    const id = fileId
+    // A load applies its answer only while its note is still the one on screen.
+    const stillCurrent = () => currentId.current === id
+    setLoading(true)
+    const fresh = freshNote(id)
+    apply(fresh)
+    if (fresh.noteText) setLoading(false)
+    fetchNote(id)
+      .then((update) => stillCurrent() && apply(update))
+      .catch((error) => {
+        const update = offlineNote(id, error)
+        if (stillCurrent()) apply(update)
+      })
+      .finally(() => stillCurrent() && setLoading(false))
+  }, [fileId, initialized, session, apply])
+
+  const handleScroll = useCallback((y: number) => setScrollPosition(currentId.current, y), [setScrollPosition])
+
+  const handleDismissTab = (id: string) => {
+    const { tabs: left, then } = dismissTab(tabs, id, fileId)
+    setTabs(left)
+    if (then.kind === 'leave') {
+      setSwitcherOpen(false)
+      router.back()
+    } else if (then.kind === 'switch') onOpenInPlace(then.to)
+  }
+
+  const handleAttachmentSelect = (attachment: Attachment) => {
+    setAttachmentListOpen(false)
+    setChosenAttachment(attachment)
+    setViewerOpen(true)
+  }
+
+  const closeSearch = () => {
+    setSearchMode(false)
+    setSearchQuery('')
+    setSearchTrigger(0)
+  }
+
+  const switcherNotes = useMemo(
+    () =>
+      tabs.flatMap((id) => {
+        const record = allFiles.find((f) => sameId(f.id, id))
+        if (!record) return []
+        const text = cache.get<string>(storageKeys.note(id))
+        return [{ ...record, content: typeof text === 'string' ? text : undefined }]
+      }),
+    // Cached texts are read again whenever the switcher opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tabs, allFiles, switcherOpen],
+  )
+  const pickerNotes = useMemo(() => allFiles.filter((f) => !tabs.includes(idText(f.id))), [allFiles, tabs])
+
+  const iconColor = literals.iconForeground
+  const readingView = (
+    <View style={[$fill, { backgroundColor: dark ? READER_DARK : colors.card, paddingTop: insets.top }]}>
+      <View
+        testID="reader-header"
+        style={[$header, { backgroundColor: colors.background, borderColor: colors.border }]}
+      >
+        <Pressable
+          testID="reader-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => router.back()}
+          hitSlop={8}
+        >
+          <ArrowLeft size={22} color={iconColor} />
+        </Pressable>
+        {searchMode ? (
+          <View style={[$searchBar, { backgroundColor: colors.muted }]}>
+            <TextInput
+              testID="reader-search-input"
+              autoFocus
+              value={searchQuery}
+              onChangeText={setSearchQuery}
+              placeholder="Search note..."
+              placeholderTextColor={literals.iconMuted}
+              style={[$searchInput, { color: colors.foreground }]}
+            />
+            <Pressable
+              testID="reader-search-next"
+              accessibilityRole="button"
+              onPress={() => setSearchTrigger((t) => t + 1)}
+              hitSlop={6}
+            >
+              <Text style={$arrow}>↓</Text>
+            </Pressable>
+            <Pressable
+              testID="reader-search-previous"
+              accessibilityRole="button"
+              onPress={() => setSearchTrigger((t) => t - 1)}
+              hitSlop={6}
+            >
+              <Text style={$arrow}>↑</Text>
+            </Pressable>
+            <Pressable testID="reader-search-close" accessibilityLabel="Close search" onPress={closeSearch} hitSlop={6}>
+              <X size={16} color={literals.iconMuted} />
+            </Pressable>
+          </View>
+        ) : (
+          <Pressable
+            testID="reader-title"
+            style={({ pressed }) => [$titleBox, pressed && { opacity: 0.7 }]}
+            delayLongPress={400}
+            onLongPress={() => setSwitcherOpen(true)}
+          >
+            <Text numberOfLines={1} style={$title}>
+              {fileRecord?.name ?? ''}
+            </Text>
+          </Pressable>
+        )}
+        <View style={$actions}>
+          <Pressable
+            testID="reader-open-picker"
+            accessibilityLabel="Open another note"
+            onPress={() => setPickerOpen(true)}
+            hitSlop={6}
+          >
+            <Plus size={21} color={iconColor} />
+          </Pressable>
+          <Pressable
+            testID="reader-search"
+            accessibilityLabel="Search in note"
+            onPress={() => setSearchMode(true)}
+            hitSlop={6}
+          >
+            <Search size={20} color={iconColor} />
+          </Pressable>
+          <Pressable
+            testID="reader-attachments"
+            accessibilityLabel="Attachments"
+            onPress={() => setAttachmentListOpen(true)}
+            hitSlop={6}
+          >
+            <Paperclip size={20} color={iconColor} />
+          </Pressable>
+          <Pressable testID="reader-chat" accessibilityLabel="Study chat" onPress={() => setChatOpen(true)} hitSlop={6}>
+            <MessageCircle size={20} color={iconColor} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={[$fill, { backgroundColor: colors.background }]}>
+        {loading && noteText === '' ? (
+          <NoteReaderSkeleton />
+        ) : (
+          <Animated.View entering={FadeIn.duration(300)} style={$fill}>
+            <MobileMarkdown
+              content={noteText}
+              searchQuery={searchQuery}
+              searchTrigger={searchTrigger}
+              initialScrollY={startingOffset}
+              onScroll={handleScroll}
+            />
+          </Animated.View>
+        )}
+        {chosenAttachment && !attachmentListOpen && !chatOpen ? (
+          <AttachmentEdgeTab
+            attachment={chosenAttachment}
+            isOpen={viewerOpen}
+            onClose={() => setViewerOpen(false)}
+            onChangeAttachment={() => setAttachmentListOpen(true)}
+          />
+        ) : null}
+      </View>
+    </View>
+  )
+
+  return (
+    <View testID="note-reader" style={[$fill, { backgroundColor: dark ? black : READER_DARK }]}>
+      <NoteStackViewer
+        notes={switcherNotes}
+        isOpen={switcherOpen}
+        activeNoteId={fileId}
+        activeCardContent={readingView}
+        onClose={() => setSwitcherOpen(false)}
+        onNoteSelect={(id) => {
+          setSwitcherOpen(false)
+          onOpenInPlace(id)
+        }}
+        onDismissNote={handleDismissTab}
+        onCloseAll={() => {
+          setSwitcherOpen(false)
+          router.back()
+        }}
+      />
+      <AttachmentPicker
+        attachments={attachments}
+        isOpen={attachmentListOpen}
+        onClose={() => setAttachmentListOpen(false)}
+        onSelect={handleAttachmentSelect}
+      />
+      <ChatBottomSheet fileId={fileId} isOpen={chatOpen} onClose={() => setChatOpen(false)} />
+      <FilePickerModal
+        notes={pickerNotes}
+        folders={folders}
+        isOpen={pickerOpen}
+        activeNoteId={fileId}
+        onClose={() => setPickerOpen(false)}
+        onNoteSelect={(id) => {
+          setPickerOpen(false)
+          onOpenInPlace(id)
+        }}
+      />
+    </View>
+  )
+}
+
+const SKELETON = [
+  { width: '70%', height: 32 },
+  { width: '100%', height: 16, marginTop: 8 },
+  { width: '95%', height: 16 },
+  { width: '88%', height: 16 },
+  { width: '60%', height: 24, marginTop: 24 },
+  { width: '100%', height: 16, marginTop: 8 },
+  { width: '92%', height: 16 },
+  { width: '78%', height: 16 },
+  { width: '100%', height: 80, marginTop: 16, radius: 12 },
+] as const
+
+export function NoteReaderSkeleton() {
+  return (
+    <View testID="reader-skeleton" style={$skeleton}>
+      {SKELETON.map((block, i) => (
+        <SkeletonBlock
+          key={i}
+          width={block.width}
+          height={block.height}
+          radius={'radius' in block ? block.radius : 4}
+          style={'marginTop' in block ? { marginTop: block.marginTop } : undefined}
+        />
+      ))}
+    </View>
+  )
+}
+
+const $fill = { flex: 1 } as const
+const $header = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  paddingHorizontal: spacing.lg,
+  paddingVertical: spacing.md,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+} as const
+const $titleBox = { flex: 1 } as const
+const $title = { fontSize: 17, fontWeight: '600' } as const
+const $actions = { flexDirection: 'row', alignItems: 'center', gap: spacing.lg } as const
+const $searchBar = {
+  flex: 1,
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.sm,
+  borderRadius: 10,
+  paddingHorizontal: spacing.sm,
+} as const
+const $searchInput = { flex: 1, paddingVertical: 6, fontSize: 15 } as const
+const $arrow = { fontSize: 16, fontWeight: '700', paddingHorizontal: 2 } as const
+const $skeleton = { padding: spacing.xl, gap: spacing.lg } as const

@@ -25,7 +25,7 @@ beforeEach(() => {
 
 const state = () => {
   const { session: s, user, initialized } = useAuthStore.getState()
-  return { token: s?.access_token ?? null, user, initialized }
+  return { token: s?.access_token ?? null, user: user as unknown, initialized }
 }
 
 describe('initialize', () => {
@@ -34,7 +34,7 @@ describe('initialize', () => {
     ['no stored session', { session: null }, { token: null, user: null, initialized: true }],
     ['a session without a user', { session: session('t2', null) }, { token: 't2', user: null, initialized: true }],
   ] satisfies [string, unknown, ReturnType<typeof state>][])('restores %s', async (_label, data, expected) => {
-    auth.getSession.mockResolvedValue({ data, error: null })
+    auth.getSession.mockResolvedValue({ data, error: null } as never)
     await useAuthStore.getState().initialize()
     expect(state()).toEqual(expected)
   })

@@ -1,0 +1,44 @@
+import { type ReactNode } from 'react'
+
+import { type Attachment, type Folder, type NoteFile } from '@/services/types'
+
+/** The open-notes switcher: shows the reading view while closed, the open notes as cards while open. */
+export type NoteStackViewerProps = {
+  notes: NoteFile[]
+  isOpen: boolean
+  activeNoteId: string
+  activeCardContent: ReactNode
+  onClose: () => void
+  onNoteSelect: (id: string) => void
+  onDismissNote: (id: string) => void
+  onCloseAll: () => void
+}
+
+export type FilePickerModalProps = {
+  notes: NoteFile[]
+  folders: Folder[]
+  isOpen: boolean
+  activeNoteId: string
+  onClose: () => void
+  onNoteSelect: (id: string) => void
+}
+
+export type AttachmentPickerProps = {
+  attachments: Attachment[]
+  isOpen: boolean
+  onClose: () => void
+  onSelect: (attachment: Attachment) => void
+}
+
+export type AttachmentEdgeTabProps = {
+  attachment: Attachment
+  isOpen: boolean
+  onClose: () => void
+  onChangeAttachment: () => void
+}
+
+export type ChatBottomSheetProps = {
+  fileId: string
+  isOpen: boolean
+  onClose: () => void
+}
