@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+
+import { type FastifyInstance } from 'fastify'
+
+import { type AppContext } from '../context'
+import { notFound } from '../errors'
+import {
+  deleteAttachment,
+  findByPublicToken,
+  getAttachment,
+  insertAttachment,
+  listAttachments,
+  renameAttachment,
+  toAttachment,
+} from '../library/attachments'
+import { contentTypeFor, isActive } from '../library/content-types'
+import { noteExists } from '../library/notes'
+import { jsonObject, nameField, pathId } from './input'
+import { cleanFilename, singleFile } from './multipart'
+import { requestOrigin } from './request-origin'
+
+export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, files, config } = ctx
+
+  app.get<{ Params: { id: string } }>('/files/:id/attachments', async request => {
+    const noteId = pathId(request.params.id, 'Note')
+    if (!noteExists(db, request.userId, noteId)) throw notFound('Note not found')
+    const origin = requestOrigin(request, config)
+    return listAttachments(db, request.userId, noteId).map(row => toAttachment(row, origin))
+  })
+
+  app.post<{ Params: { id: string } }>('/files/:id/attachments', async (request, reply) => {
+    const noteId = pathId(request.params.id, 'Note')
+    if (!noteExists(db, request.userId, noteId)) throw notFound('Note not found')
+    const upload = await singleFile(request, 'file', config.uploadLimitBytes)
+    const stored = await files.write(upload.data)
+    try {
+      const row = insertAttachment(db, request.userId, {
+        noteId,
+        filename: upload.filename,
+        contentType: contentTypeFor(upload.filename, upload.mimetype),
+        size: stored.size,
+        storageName: stored.storageName,
+      })
+      return reply.status(201).send(toAttachment(row, requestOrigin(request, config)))
+    } catch (error) {
+      // The note may have been deleted meanwhile; the file must not outlive its record.
+      await files.remove(stored.storageName)
+      throw error
+    }
+  })
+
+  app.put<{ Params: { id: string } }>('/attachments/:id', async request => {
+    const id = pathId(request.params.id, 'Attachment')
+    const body = jsonObject(request.body)
+    const filename = cleanFilename(nameField(body, 'filename'))
+    if (!getAttachment(db, request.userId, id)) throw notFound('Attachment not found')
+    const row = renameAttachment(db, request.userId, id, filename || 'file')
+    if (!row) throw notFound('Attachment not found')
+    return toAttachment(row, requestOrigin(request, config))
+  })
+
+  app.delete<{ Params: { id: string } }>('/attachments/:id', async request => {
+    const id = pathId(request.params.id, 'Attachment')
+    const storageName = deleteAttachment(db, request.userId, id)
+    if (!storageName) throw notFound('Attachment not found')
+    await files.remove(storageName)
+    return { id, deleted: true }
+  })
+}
+
+/**
+ * Attachment downloads, outside /api and without a login: the app's viewers fetch them by address.
+ * The random token in the address is the permission; the file-name part is only for people.
+ */
+export async function publicFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, files } = ctx
+
+  app.get<{ Params: { token: string; name: string } }>('/public/:token/:name', async (request, reply) => {
+    const row = /^[A-Za-z0-9_-]{32}$/.test(request.params.token)
+      ? findByPublicToken(db, request.params.token)
+      : undefined
+    if (!row || !files.exists(row.storage_name)) throw notFound('File not found')
+    reply
+      .header('Content-Type', row.content_type)
+      .header('Content-Length', String(row.size))
+      .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.filename)}`)
+      .header('Cache-Control', 'private, max-age=300')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    // This origin also serves the app: a page or drawing must not run as part of it.
+    if (isActive(row.content_type)) reply.header('Content-Security-Policy', 'sandbox')
+    return reply.send(fs.createReadStream(files.pathOf(row.storage_name)))
+  })
+}

@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto'
+import { Readable } from 'node:stream'
+import { setTimeout as delay } from 'node:timers/promises'
+
+import { type MultipartFile } from '@fastify/multipart'
+import { type FastifyInstance, type FastifyRequest } from 'fastify'
+
+import { answerFromNotes, type SourceNote } from '../chat/local-engine'
+import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
+import { type AppContext } from '../context'
+import { convertDocument } from '../documents/convert'
+import { badRequest, HttpError, notFound } from '../errors'
+import { chatHistory, recordExchange } from '../library/chat-log'
+import { allNoteTexts, getNoteText } from '../library/notes'
+import { fileBytes } from './multipart'
+
+const MAX_QUESTION_LENGTH = 4000
+const MAX_SESSION_ID_LENGTH = 128
+export const CHAT_SESSION_HEADER = 'x-chat-session-id'
+
+type ChatInput = { message: unknown; fileId: unknown; sessionId: unknown; attachments: SourceNote[] }
+
+async function readChatInput(request: FastifyRequest, uploadLimit: number): Promise<ChatInput> {
+  if (!request.isMultipart()) {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Send the question as a form or JSON object')
+    return { message: body.message, fileId: body.file_id, sessionId: body.session_id, attachments: [] }
+  }
+  const fields: Record<string, unknown> = {}
+  const attachments: SourceNote[] = []
+  for await (const part of request.parts({ limits: { fileSize: uploadLimit, files: 5 } })) {
+    if (part.type === 'file') {
+      const file = await fileBytes(part as MultipartFile, uploadLimit)
+      // An attached document becomes more text to answer from, like a note of its own.
+      attachments.push({ id: 0, name: file.filename || 'attachment', content: await convertDocument(file.filename, file.data) })
+    } else {
+      fields[part.fieldname] = part.value
+    }
+  }
+  return { message: fields.message, fileId: fields.file_id, sessionId: fields.session_id, attachments }
+}
+
+function chatNoteId(raw: unknown): number | null {
+  if (raw === undefined || raw === null || raw === '' || raw === '0' || raw === 0) return null
+  const text = String(raw).trim()
+  if (!/^\d{1,16}$/.test(text)) throw badRequest('file_id must be a note id')
+  return Number(text) || null
+}
+
+function utf8Chunks(text: string, size: number): Buffer[] {
+  const bytes = Buffer.from(text, 'utf8')
+  const chunks: Buffer[] = []
+  // Cut by bytes, not characters: a client must put a character split across chunks back together.
+  for (let start = 0; start < bytes.length; start += size) chunks.push(bytes.subarray(start, start + size))
+  return chunks
+}
+
+export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, config } = ctx
+
+  app.post('/chat', async (request, reply) => {
+    const input = await readChatInput(request, config.uploadLimitBytes)
+    if (typeof input.message !== 'string' || !input.message.trim()) throw badRequest('message is required')
+    const question = input.message.trim()
+    if (question.length > MAX_QUESTION_LENGTH) {
+      throw badRequest(`message must be at most ${MAX_QUESTION_LENGTH} characters`)
+    }
+    const noteId = chatNoteId(input.fileId)
+    if (input.sessionId !== undefined && typeof input.sessionId !== 'string') throw badRequest('session_id must be text')
+    const sessionId = (input.sessionId as string | undefined)?.trim() || randomUUID()
+    if (sessionId.length > MAX_SESSION_ID_LENGTH) {
+      throw badRequest(`session_id must be at most ${MAX_SESSION_ID_LENGTH} characters`)
+    }
+
+    let notes: SourceNote[]
+    if (noteId !== null) {
+      const note = getNoteText(db, request.userId, noteId)
+      if (!note) throw notFound('Note not found')
+      notes = [{ id: noteId, ...note }]
+    } else {
+      notes = allNoteTexts(db, request.userId)
+    }
+    notes = [...notes, ...input.attachments]
+
+    const userId = request.userId
+    const abort = new AbortController()
+    reply.raw.once('close', () => abort.abort())
+    let pieces: AsyncIterator<string> | Iterator<Buffer>
+    let first: IteratorResult<string | Buffer>
+
+    if (config.chat.model) {
+      pieces = streamModelAnswer(config.chat.model, question, notes, abort.signal)
+      try {
+        // Waiting for the first piece lets a model that refuses become a 502, not a cut-off answer.
+        first = await pieces.next()
+      } catch (error) {
+        if (error instanceof ChatModelError) throw new HttpError(502, `No answer: ${error.message}`, 'bad_gateway')
+        throw error
+      }
+    } else {
+      pieces = utf8Chunks(answerFromNotes(question, notes), config.chat.chunkBytes)[Symbol.iterator]()
+      first = pieces.next()
+    }
+
+    const chunkDelay = config.chat.chunkDelayMs
+    const local = !config.chat.model
+    async function* body(): AsyncGenerator<Buffer> {
+      const answer: Buffer[] = []
+      try {
+        for (let step = first; !step.done; step = await pieces.next()) {
+          const chunk = typeof step.value === 'string' ? Buffer.from(step.value, 'utf8') : step.value
+          answer.push(chunk)
+          if (local && answer.length > 1 && chunkDelay > 0) await delay(chunkDelay)
+          yield chunk
+        }
+      } catch (error) {
+        request.log.warn({ err: error }, 'chat answer broke off')
+        throw error
+      }
+      recordExchange(db, userId, { sessionId, noteId, question, answer: Buffer.concat(answer).toString('utf8') })
+    }
+
+    return reply
+      .header('Content-Type', 'text/plain; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('X-Accel-Buffering', 'no')
+      .header(CHAT_SESSION_HEADER, sessionId)
+      .send(Readable.from(body(), { objectMode: false }))
+  })
+
+  app.get<{ Querystring: { file_id?: string; session_id?: string; limit?: string } }>(
+    '/chat/history',
+    async request => {
+      const { file_id: fileId, session_id: sessionId, limit } = request.query
+      if (fileId !== undefined && !/^\d{1,16}$/.test(fileId)) throw badRequest('file_id must be a note id')
+      if (limit !== undefined && !/^\d{1,4}$/.test(limit)) throw badRequest('limit must be a number up to 1000')
+      return chatHistory(db, request.userId, {
+        noteId: fileId === undefined ? undefined : Number(fileId),
+        sessionId: sessionId || undefined,
+        limit: Math.min(Number(limit ?? 200) || 200, 1000),
+      })
+    },
+  )
+}

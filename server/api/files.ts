@@ -1,0 +1,80 @@
+import { type MultipartFile } from '@fastify/multipart'
+import { type FastifyInstance } from 'fastify'
+
+import { type AppContext } from '../context'
+import { convertDocument, noteName } from '../documents/convert'
+import { badRequest, notFound } from '../errors'
+import { getFolder } from '../library/folders'
+import {
+  createNote,
+  deleteNote,
+  getNote,
+  getNoteDocument,
+  listNotes,
+  type NoteChanges,
+  updateNote,
+} from '../library/notes'
+import { has, jsonObject, nameField, pathId, referenceField } from './input'
+import { fileBytes, requireMultipart, type UploadedFile } from './multipart'
+
+export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, files, config } = ctx
+
+  function requireFolder(userId: string, folderId: number | null | undefined): void {
+    if (folderId != null && !getFolder(db, userId, folderId)) throw notFound('Folder not found')
+  }
+
+  app.get('/files', async request => listNotes(db, request.userId))
+
+  app.get('/files/unassigned', async request => listNotes(db, request.userId, { folderId: null }))
+
+  app.get<{ Params: { id: string } }>('/files/:id', async request => {
+    const note = getNoteDocument(db, request.userId, pathId(request.params.id, 'Note'))
+    if (!note) throw notFound('Note not found')
+    return note
+  })
+
+  app.put<{ Params: { id: string } }>('/files/:id', async request => {
+    const id = pathId(request.params.id, 'Note')
+    const body = jsonObject(request.body)
+    const changes: NoteChanges = {}
+    if (has(body, 'name')) changes.name = nameField(body, 'name')
+    if (has(body, 'folder_id')) changes.folder_id = referenceField(body, 'folder_id')
+    if (!getNote(db, request.userId, id)) throw notFound('Note not found')
+    if (Object.keys(changes).length === 0) throw badRequest('Nothing to change: give name or folder_id')
+    requireFolder(request.userId, changes.folder_id)
+    return updateNote(db, request.userId, id, changes)
+  })
+
+  app.delete<{ Params: { id: string } }>('/files/:id', async request => {
+    const id = pathId(request.params.id, 'Note')
+    const removedFiles = deleteNote(db, request.userId, id)
+    if (!removedFiles) throw notFound('Note not found')
+    await files.removeAll(removedFiles)
+    return { id, deleted: true }
+  })
+
+  app.post('/upload', async (request, reply) => {
+    requireMultipart(request, 'file')
+    let upload: UploadedFile | null = null
+    let folderField: unknown
+    for await (const part of request.parts({ limits: { fileSize: config.uploadLimitBytes, files: 1 } })) {
+      if (part.type === 'file') upload = await fileBytes(part as MultipartFile, config.uploadLimitBytes)
+      else if (part.fieldname === 'folder_id') folderField = part.value
+    }
+    if (!upload) throw badRequest('The form has no file; send the document in the field "file"')
+    if (!upload.filename) throw badRequest('The file has no name')
+    const folderId = referenceField({ folder_id: folderField }, 'folder_id')
+    requireFolder(request.userId, folderId)
+
+    // Converted in full before anything is written, so a document that fails leaves no note behind.
+    const content = await convertDocument(upload.filename, upload.data)
+    const note = createNote(db, request.userId, {
+      name: noteName(upload.filename),
+      originalFilename: upload.filename,
+      content,
+      folderId,
+    })
+    return reply.status(201).send(note)
+  })
+}

@@ -1,0 +1,46 @@
+import { type FastifyInstance } from 'fastify'
+
+import { checkBearer } from '../auth/bearer'
+import { type AppContext } from '../context'
+import { unauthorized } from '../errors'
+import { accountRoutes } from './account'
+import { attachmentRoutes } from './attachments'
+import { chatRoutes } from './chat'
+import { fileRoutes } from './files'
+import { folderRoutes } from './folders'
+import { completeMultipartContentType } from './multipart'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set for every /api route that is not marked public. */
+    userId: string
+  }
+  interface FastifyContextConfig {
+    public?: boolean
+  }
+}
+
+const BEARER_FAILURES = {
+  missing: 'Sign in first: this request needs a bearer token',
+  invalid: 'The access token is not valid; sign in again',
+  expired: 'The access token has expired; refresh the session or sign in again',
+  session_ended: 'This session has ended; sign in again',
+  no_user: 'The account of this token no longer exists',
+} as const
+
+export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.decorateRequest('userId', '')
+
+  app.addHook('onRequest', async request => {
+    if (request.method === 'OPTIONS' || request.routeOptions.config?.public) return
+    const result = await checkBearer(ctx.db, ctx.key, request.headers.authorization)
+    if (!result.ok) throw unauthorized(BEARER_FAILURES[result.reason])
+    request.userId = result.user.id
+  })
+
+  app.addHook('preValidation', completeMultipartContentType)
+
+  for (const routes of [accountRoutes, folderRoutes, fileRoutes, attachmentRoutes, chatRoutes]) {
+    await app.register(async scope => routes(scope, ctx))
+  }
+}

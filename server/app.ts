@@ -1,0 +1,150 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+
+import { apiRoutes } from './api'
+import { publicFileRoutes } from './api/attachments'
+import { CHAT_SESSION_HEADER } from './api/chat'
+import { RateLimiter } from './auth/rate-limit'
+import { authRoutes } from './auth/routes'
+import { makeClientKey, secretKey } from './auth/tokens'
+import { type Config } from './config'
+import { type AppContext } from './context'
+import { openDatabase } from './db'
+import { describeError } from './errors'
+import { allStorageNames } from './library/attachments'
+import { FileStore } from './library/file-store'
+
+export type TessaryServer = FastifyInstance & { tessary: AppContext }
+
+export type BuildOptions = {
+  /** Where log lines go instead of standard output (tests read them back). */
+  logStream?: NodeJS.WritableStream
+}
+
+const ALLOWED_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'range',
+  'traceparent',
+  'tracestate',
+  'baggage',
+]
+
+/** Paths whose query or last segments carry secrets: logged with those parts blanked. */
+export function scrubUrl(url: string): string {
+  return url
+    .replace(/^\/public\/[^/?]+/, '/public/[token]')
+    .replace(/([?&](?:apikey|token|access_token|refresh_token|code)=)[^&]*/gi, '$1[redacted]')
+}
+
+function isApiPath(url: string): boolean {
+  return /^\/(api|auth\/v1|public)(\/|$|\?)/.test(url)
+}
+
+/** The app's routes are client-side: a path without a file ending is a page of the app. */
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false
+  if (isApiPath(request.url)) return false
+  const pathname = request.url.split('?')[0]
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1)
+  return !last.includes('.') || last.endsWith('.html')
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<TessaryServer> {
+  const db = openDatabase(path.join(config.dataDir, 'tessary.db'))
+  const files = new FileStore(path.join(config.dataDir, 'attachments'))
+  const windowMs = config.rateLimit.windowSeconds * 1000
+  const ctx: AppContext = {
+    db,
+    config,
+    key: secretKey(config.jwtSecret),
+    clientKey: await makeClientKey(config.jwtSecret),
+    files,
+    limits: {
+      signIn: new RateLimiter(config.rateLimit.signIn, windowMs, 'sign-in'),
+      signUp: new RateLimiter(config.rateLimit.signUp, windowMs, 'sign-up'),
+    },
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Bodies and headers are never logged; these paths guard against a serializer that would.
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.apikey', 'req.headers.cookie', 'req.body', 'body'],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: scrubUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  }) as unknown as TessaryServer
+
+  app.decorate('tessary', ctx)
+  app.addHook('onClose', async () => db.close())
+
+  // Tokens travel in headers, never in cookies, so any origin may call.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    exposedHeaders: ['x-supabase-api-version', CHAT_SESSION_HEADER, 'content-disposition', 'content-length'],
+    maxAge: 600,
+  })
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, fieldSize: 1024 * 1024, fields: 20, files: 5, parts: 30 },
+  })
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const { statusCode, detail } = describeError(error)
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed')
+    if (reply.sent || reply.raw.headersSent) return
+    reply.status(statusCode).send({ detail })
+  })
+
+  if (config.webDir && !fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    app.log.warn({ webDir: config.webDir }, 'the web app folder has no index.html; not serving the app')
+  }
+  const serveWeb = !!config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))
+
+  app.setNotFoundHandler((request, reply) => {
+    if (serveWeb && isAppPage(request)) return reply.sendFile('index.html')
+    return reply.status(404).send({ detail: `Not found: ${request.method} ${scrubUrl(request.url.split('?')[0])}` })
+  })
+
+  await app.register(async scope => authRoutes(scope, ctx), { prefix: '/auth/v1' })
+  await app.register(async scope => apiRoutes(scope, ctx), { prefix: '/api' })
+  await app.register(async scope => publicFileRoutes(scope, ctx))
+  if (serveWeb) {
+    await app.register(fastifyStatic, { root: config.webDir!, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+
+  const swept = await files.sweep(allStorageNames(db))
+  if (swept > 0) app.log.info({ swept }, 'removed attachment files that no record refers to')
+
+  return app
+}

@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export type ChatModelConfig = { url: string; key: string | null; model: string }
+
+export type Config = {
+  host: string
+  port: number
+  dataDir: string
+  /** HS256 secret for access tokens and the client key. Never logged. */
+  jwtSecret: string
+  inviteCodes: string[]
+  uploadLimitBytes: number
+  tokenTtlSeconds: number
+  rateLimit: { windowSeconds: number; signIn: number; signUp: number }
+  /** scrypt's N; stored with each hash, so lowering it only affects new passwords. */
+  scryptCost: number
+  chat: { model: ChatModelConfig | null; chunkBytes: number; chunkDelayMs: number }
+  webDir: string | null
+  /** Origin used in attachment links instead of the request's own host, e.g. behind a tunnel. */
+  publicUrl: string | null
+  logLevel: string
+  demoPassword: string
+}
+
+export type Env = Record<string, string | undefined>
+
+export class ConfigError extends Error {}
+
+const SECRET_FILE = 'jwt-secret'
+const MIN_SECRET_LENGTH = 32
+
+export const DEFAULT_DATA_DIR = path.join(__dirname, '.data')
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim()
+  return value ? value : null
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = text(env, name)
+  if (raw === null) return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map(item => item.trim())
+    .filter(Boolean)
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const raw = text(env, name)
+  if (raw === null) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`)
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+/** The secret from the setting, else the one kept in the data folder, made on first start. */
+function loadSecret(env: Env, dataDir: string): string {
+  const given = text(env, 'TESSARY_JWT_SECRET')
+  if (given !== null) {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(`TESSARY_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
+    }
+    return given
+  }
+  const file = path.join(dataDir, SECRET_FILE)
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim()
+    if (kept.length >= MIN_SECRET_LENGTH) return kept
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
+  const made = randomBytes(48).toString('base64url')
+  // 'wx' so that two processes starting together cannot both write one.
+  try {
+    fs.writeFileSync(file, made + '\n', { mode: 0o600, flag: 'wx' })
+    return made
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    return fs.readFileSync(file, 'utf8').trim()
+  }
+}
+
+function scryptCost(env: Env): number {
+  const cost = integer(env, 'TESSARY_SCRYPT_COST', 16384, 2, 1 << 20)
+  if ((cost & (cost - 1)) !== 0) throw new ConfigError(`TESSARY_SCRYPT_COST must be a power of two, got ${cost}`)
+  return cost
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(text(env, 'TESSARY_DATA_DIR') ?? DEFAULT_DATA_DIR)
+  fs.mkdirSync(dataDir, { recursive: true })
+
+  const chatUrl = httpUrl(env, 'TESSARY_CHAT_URL')
+  const webDir = text(env, 'TESSARY_WEB_DIR')
+  const publicUrl = httpUrl(env, 'TESSARY_PUBLIC_URL')
+
+  return {
+    host: text(env, 'TESSARY_HOST') ?? '127.0.0.1',
+    port: integer(env, 'TESSARY_PORT', 8787, 0, 65535),
+    dataDir,
+    jwtSecret: loadSecret(env, dataDir),
+    inviteCodes: list(env, 'TESSARY_INVITE_CODES'),
+    uploadLimitBytes: integer(env, 'TESSARY_UPLOAD_LIMIT_MB', 25, 1, 1024) * 1024 * 1024,
+    tokenTtlSeconds: integer(env, 'TESSARY_TOKEN_TTL', 3600, 1),
+    rateLimit: {
+      windowSeconds: integer(env, 'TESSARY_RATE_LIMIT_WINDOW', 300, 1),
+      signIn: integer(env, 'TESSARY_RATE_LIMIT_SIGNIN', 30, 1),
+      signUp: integer(env, 'TESSARY_RATE_LIMIT_SIGNUP', 10, 1),
+    },
+    scryptCost: scryptCost(env),
+    chat: {
+      model: chatUrl
+        ? { url: chatUrl, key: text(env, 'TESSARY_CHAT_KEY'), model: text(env, 'TESSARY_CHAT_MODEL') ?? 'gpt-4o-mini' }
+        : null,
+      chunkBytes: integer(env, 'TESSARY_CHAT_CHUNK_BYTES', 61, 1),
+      chunkDelayMs: integer(env, 'TESSARY_CHAT_CHUNK_DELAY_MS', 15, 0, 1000),
+    },
+    webDir: webDir ? path.resolve(webDir) : null,
+    publicUrl,
+    logLevel: text(env, 'TESSARY_LOG_LEVEL') ?? 'info',
+    demoPassword: text(env, 'TESSARY_DEMO_PASSWORD') ?? 'tessary-demo',
+  }
+}

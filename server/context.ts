@@ -1,0 +1,16 @@
+import { type RateLimiter } from './auth/rate-limit'
+import { type Config } from './config'
+import { type DB } from './db'
+import { type FileStore } from './library/file-store'
+
+/** What the routes share: one per server, made by `buildServer`. */
+export type AppContext = {
+  db: DB
+  config: Config
+  /** The JWT secret as key bytes. */
+  key: Uint8Array
+  /** The token the app sends as `apikey`. */
+  clientKey: string
+  files: FileStore
+  limits: { signIn: RateLimiter; signUp: RateLimiter }
+}

@@ -1,0 +1,107 @@
+import path from 'node:path'
+
+import mammoth from 'mammoth'
+import WordExtractor from 'word-extractor'
+
+import { unprocessable, unsupportedType } from '../errors'
+import { htmlToMarkdown } from './html-to-markdown'
+import { plainTextToMarkdown } from './markdown-escape'
+import { pdfLinesToMarkdown, readPdfLines } from './pdf'
+import { decodeText } from './text'
+
+export type DocumentKind = 'pdf' | 'docx' | 'doc' | 'markdown' | 'text'
+
+const KINDS: Record<string, DocumentKind> = {
+  '.pdf': 'pdf',
+  '.docx': 'docx',
+  '.doc': 'doc',
+  '.md': 'markdown',
+  '.markdown': 'markdown',
+  '.txt': 'text',
+  '.text': 'text',
+}
+
+/** What each kind's bytes begin with; a mismatch means a misnamed or damaged file. */
+const SIGNATURES: Partial<Record<DocumentKind, { bytes: number[]; name: string }>> = {
+  pdf: { bytes: [0x25, 0x50, 0x44, 0x46], name: 'PDF' },
+  docx: { bytes: [0x50, 0x4b, 0x03, 0x04], name: 'Word (.docx)' },
+  doc: { bytes: [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], name: 'Word 97-2003 (.doc)' },
+}
+
+export const SUPPORTED_LIST = 'PDF, Word (.docx, .doc), Markdown (.md) or plain text (.txt)'
+
+export function documentKind(filename: string): DocumentKind | null {
+  return KINDS[path.extname(filename).toLowerCase()] ?? null
+}
+
+/** The note's name: the file name without its folder or its extension. */
+export function noteName(filename: string): string {
+  const base = path.basename(filename.replace(/\\/g, '/'))
+  const name = base.slice(0, base.length - path.extname(base).length).trim()
+  return name || base.trim() || 'Untitled'
+}
+
+function startsWith(bytes: Buffer, signature: number[]): boolean {
+  return signature.every((byte, index) => bytes[index] === byte)
+}
+
+async function docxToMarkdown(bytes: Buffer): Promise<string> {
+  const { value } = await mammoth.convertToHtml(
+    { buffer: bytes },
+    // Pictures would land in the note as huge data addresses; attach them instead.
+    { convertImage: mammoth.images.imgElement(async () => ({ src: '' })) },
+  )
+  return htmlToMarkdown(value)
+}
+
+async function docToMarkdown(bytes: Buffer): Promise<string> {
+  const document = await new WordExtractor().extract(bytes)
+  return plainTextToMarkdown(document.getBody().replace(/\r\n?/g, '\n'))
+}
+
+/** Makes a note's Markdown text from an uploaded document, or fails with a 4xx the user can act on. */
+export async function convertDocument(filename: string, bytes: Buffer): Promise<string> {
+  const kind = documentKind(filename)
+  if (!kind) {
+    const extension = path.extname(filename)
+    throw unsupportedType(
+      `${extension ? `Files of type ${extension}` : 'Files without an extension'} cannot be made into notes. Upload ${SUPPORTED_LIST}.`,
+    )
+  }
+  const signature = SIGNATURES[kind]
+  if (signature && !startsWith(bytes, signature.bytes)) {
+    throw unsupportedType(`${path.basename(filename)} is not a ${signature.name} file`)
+  }
+
+  let markdown: string
+  try {
+    switch (kind) {
+      case 'pdf':
+        markdown = pdfLinesToMarkdown(await readPdfLines(bytes))
+        break
+      case 'docx':
+        markdown = await docxToMarkdown(bytes)
+        break
+      case 'doc':
+        markdown = await docToMarkdown(bytes)
+        break
+      case 'markdown':
+        markdown = decodeText(bytes)
+        break
+      case 'text':
+        markdown = decodeText(bytes)
+        break
+    }
+  } catch (error) {
+    if ((error as { statusCode?: number }).statusCode) throw error
+    throw unprocessable(`Could not read ${path.basename(filename)}: ${(error as Error).message || 'the file is damaged'}`)
+  }
+  if (!markdown.trim()) {
+    throw unprocessable(
+      kind === 'pdf'
+        ? `${path.basename(filename)} has no text to read (a scanned PDF holds only pictures of its pages)`
+        : `${path.basename(filename)} has no text`,
+    )
+  }
+  return markdown
+}

@@ -1,0 +1,55 @@
+/** A failure the client is meant to see: its status and a message for the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+    /** Machine-readable reason, used by the auth service's error bodies. */
+    readonly code?: string,
+  ) {
+    super(detail)
+  }
+}
+
+export const badRequest = (detail: string, code?: string) => new HttpError(400, detail, code)
+export const unauthorized = (detail: string, code?: string) => new HttpError(401, detail, code)
+export const forbidden = (detail: string, code?: string) => new HttpError(403, detail, code)
+export const notFound = (detail: string) => new HttpError(404, detail, 'not_found')
+export const conflict = (detail: string, code?: string) => new HttpError(409, detail, code)
+export const tooLarge = (detail: string) => new HttpError(413, detail, 'payload_too_large')
+export const unsupportedType = (detail: string) => new HttpError(415, detail, 'unsupported_media_type')
+export const unprocessable = (detail: string, code?: string) => new HttpError(422, detail, code)
+
+/** Fastify's and its plugins' own client errors, said in words a user can act on. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send JSON (application/json)',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length header does not match the body',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_PROTO_VIOLATION: 'The request body holds a forbidden member name',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the file as multipart/form-data',
+  FST_REQ_FILE_TOO_LARGE: 'The file is larger than the upload limit',
+  FST_PARTS_LIMIT: 'The form has too many parts',
+  FST_FILES_LIMIT: 'The form has too many files',
+  FST_FIELDS_LIMIT: 'The form has too many fields',
+  FST_MP_PREMATURE_CLOSE: 'The upload ended before the form was complete',
+}
+
+export type ErrorShape = { statusCode: number; detail: string; code?: string }
+
+/** What any thrown value means for the client; anything unexpected is a plain 500 without its inner text. */
+export function describeError(error: unknown): ErrorShape {
+  if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail, code: error.code }
+  const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown }
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500
+  if (status >= 400 && status < 500) {
+    const known = e.code ? FRAMEWORK_MESSAGES[e.code] : undefined
+    if (known) return { statusCode: status, detail: known, code: e.code }
+    // Busboy's parse failures carry no code; they are malformed multipart bodies.
+    return { statusCode: status, detail: e.message || 'Bad request', code: e.code }
+  }
+  if (e && typeof e.message === 'string' && /^(Multipart|Malformed part header|Unexpected end of form)/.test(e.message)) {
+    return { statusCode: 400, detail: 'The multipart form is malformed' }
+  }
+  return { statusCode: 500, detail: 'Internal server error' }
+}

@@ -1,0 +1,159 @@
+import { type NoteDocument, type NoteFile } from '../../src/services/types'
+import { type DB, now } from '../db'
+import { countWords, makePreview } from './markdown-text'
+
+type NoteRow = {
+  id: number
+  user_id: string
+  folder_id: number | null
+  name: string
+  original_filename: string
+  content: string
+  word_count: number
+  created_at: string
+  updated_at: string
+}
+
+export type NoteFilter = { folderId?: number | null }
+
+function attachmentNames(db: DB, userId: string, noteIds: number[]): Map<number, { name: string }[]> {
+  const names = new Map<number, { name: string }[]>()
+  if (noteIds.length === 0) return names
+  const rows = db
+    .prepare('SELECT note_id, filename FROM attachments WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+    .all(userId) as { note_id: number; filename: string }[]
+  const wanted = new Set(noteIds)
+  for (const row of rows) {
+    if (!wanted.has(row.note_id)) continue
+    const list = names.get(row.note_id) ?? []
+    list.push({ name: row.filename })
+    names.set(row.note_id, list)
+  }
+  return names
+}
+
+function toNoteFile(row: NoteRow, attachments: { name: string }[]): NoteFile {
+  return {
+    id: row.id,
+    name: row.name,
+    original_filename: row.original_filename,
+    folder_id: row.folder_id,
+    created_at: row.created_at,
+    content_preview: makePreview(row.content),
+    content: row.content,
+    attachments,
+  }
+}
+
+/** The user's notes, newest first: all of them, one folder's (`folderId`), or those outside any (`null`). */
+export function listNotes(db: DB, userId: string, filter: NoteFilter = {}): NoteFile[] {
+  let rows: NoteRow[]
+  const order = 'ORDER BY created_at DESC, id DESC'
+  if (filter.folderId === undefined) {
+    rows = db.prepare(`SELECT * FROM notes WHERE user_id = ? ${order}`).all(userId) as NoteRow[]
+  } else if (filter.folderId === null) {
+    rows = db.prepare(`SELECT * FROM notes WHERE user_id = ? AND folder_id IS NULL ${order}`).all(userId) as NoteRow[]
+  } else {
+    rows = db
+      .prepare(`SELECT * FROM notes WHERE user_id = ? AND folder_id = ? ${order}`)
+      .all(userId, filter.folderId) as NoteRow[]
+  }
+  const names = attachmentNames(
+    db,
+    userId,
+    rows.map(row => row.id),
+  )
+  return rows.map(row => toNoteFile(row, names.get(row.id) ?? []))
+}
+
+function getRow(db: DB, userId: string, id: number): NoteRow | undefined {
+  return db.prepare('SELECT * FROM notes WHERE user_id = ? AND id = ?').get(userId, id) as NoteRow | undefined
+}
+
+export function noteExists(db: DB, userId: string, id: number): boolean {
+  return db.prepare('SELECT 1 FROM notes WHERE user_id = ? AND id = ?').get(userId, id) !== undefined
+}
+
+export function getNote(db: DB, userId: string, id: number): NoteFile | undefined {
+  const row = getRow(db, userId, id)
+  return row && toNoteFile(row, attachmentNames(db, userId, [id]).get(id) ?? [])
+}
+
+/** The note with its whole text under `markdown_content`, as the reader asks for it. */
+export function getNoteDocument(db: DB, userId: string, id: number): NoteDocument | undefined {
+  const note = getNote(db, userId, id)
+  if (!note) return undefined
+  const { content, ...rest } = note
+  return { ...rest, markdown_content: content ?? '' }
+}
+
+export function getNoteText(db: DB, userId: string, id: number): { name: string; content: string } | undefined {
+  return db.prepare('SELECT name, content FROM notes WHERE user_id = ? AND id = ?').get(userId, id) as
+    | { name: string; content: string }
+    | undefined
+}
+
+export type NewNote = {
+  name: string
+  originalFilename: string
+  content: string
+  folderId?: number | null
+  createdAt?: string
+}
+
+export function createNote(db: DB, userId: string, note: NewNote): NoteFile {
+  const stamp = note.createdAt ?? now()
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO notes (user_id, folder_id, name, original_filename, content, word_count, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      note.folderId ?? null,
+      note.name,
+      note.originalFilename,
+      note.content,
+      countWords(note.content),
+      stamp,
+      stamp,
+    )
+  return getNote(db, userId, Number(lastInsertRowid))!
+}
+
+export type NoteChanges = { name?: string; folder_id?: number | null; content?: string }
+
+export function updateNote(db: DB, userId: string, id: number, changes: NoteChanges): NoteFile | undefined {
+  const sets: string[] = ['updated_at = ?']
+  const values: (string | number | null)[] = [now()]
+  if (changes.name !== undefined) sets.push('name = ?'), values.push(changes.name)
+  if (changes.folder_id !== undefined) sets.push('folder_id = ?'), values.push(changes.folder_id)
+  if (changes.content !== undefined) {
+    sets.push('content = ?', 'word_count = ?')
+    values.push(changes.content, countWords(changes.content))
+  }
+  // Column names come from the fixed list above; only values are bound from the request.
+  db.prepare(`UPDATE notes SET ${sets.join(', ')} WHERE user_id = ? AND id = ?`).run(...values, userId, id)
+  return getNote(db, userId, id)
+}
+
+/** Deletes a note with its attachments; returns their storage names, or undefined for an unknown note. */
+export function deleteNote(db: DB, userId: string, id: number): string[] | undefined {
+  return db.transaction(() => {
+    if (!noteExists(db, userId, id)) return undefined
+    const files = (
+      db.prepare('SELECT storage_name FROM attachments WHERE user_id = ? AND note_id = ?').all(userId, id) as {
+        storage_name: string
+      }[]
+    ).map(row => row.storage_name)
+    db.prepare('DELETE FROM notes WHERE user_id = ? AND id = ?').run(userId, id)
+    return files
+  })()
+}
+
+/** Every note's name and text, for answering questions across the whole library. */
+export function allNoteTexts(db: DB, userId: string): { id: number; name: string; content: string }[] {
+  return db
+    .prepare('SELECT id, name, content FROM notes WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+    .all(userId) as { id: number; name: string; content: string }[]
+}
