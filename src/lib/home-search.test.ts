@@ -1,0 +1,81 @@
+import { type Folder, type NoteFile } from '@/services/types'
+
+import { buildHomeSearchIndex, createHomeSearch, searchHome, searchQuery } from './home-search'
+
+const FOLDERS: Folder[] = [
+  { id: 1, name: 'Biology 101' },
+  { id: 2, name: 'History' },
+  { id: 3, name: 'Marine biology' },
+]
+
+const NOTES: NoteFile[] = [
+  { id: 'n1', name: 'Cells', content_preview: 'The Mitochondria', content: '# Cells' },
+  { id: 'n2', name: 'Essay plan', attachments: [{ name: 'Lab-Report.PDF' }, { name: 'sketch.png' }] },
+  { id: 'n3', name: 'Photosynthesis', content: 'Chlorophyll absorbs light' },
+  // Fields the server left out, or sent as something other than text.
+  { id: 'n4', name: 'Untitled', attachments: null, content: null } as unknown as NoteFile,
+  { id: 'n5', attachments: [{}] } as unknown as NoteFile,
+]
+
+const index = buildHomeSearchIndex(FOLDERS, NOTES)
+const ids = (records: { id: Folder['id'] }[]) => records.map((r) => r.id)
+
+describe('searchQuery', () => {
+  const cases = [
+    ['  Bio ', 'bio'],
+    ['MiToChOnDrIa', 'mitochondria'],
+    ['   ', ''],
+    ['\tlab report\n', 'lab report'],
+  ] satisfies [string, string][]
+
+  it.each(cases)('turns %j into %j', (text, query) => {
+    expect(searchQuery(text)).toBe(query)
+  })
+})
+
+describe('searchHome', () => {
+  const cases = [
+    ['a folder name, whatever the case', '  bio ', [1, 3], []],
+    ['a note name', 'photo', [], ['n3']],
+    ['a preview', 'mitochondria', [], ['n1']],
+    ['the content', 'chlorophyll', [], ['n3']],
+    ['an attachment name alone', 'lab-report', [], ['n2']],
+    ['a second attachment', 'sketch', [], ['n2']],
+    ['a text in several notes, in list order', 'e', [3], ['n1', 'n2', 'n3', 'n4']],
+    ['nothing', 'xylophone', [], []],
+    ['no text across two fields', 'cells the', [], []],
+  ] satisfies [string, string, Folder['id'][], NoteFile['id'][]][]
+
+  it.each(cases)('finds %s', (_label, text, folders, notes) => {
+    const results = searchHome(index, searchQuery(text))
+    expect(ids(results.folders)).toEqual(folders)
+    expect(ids(results.notes)).toEqual(notes)
+  })
+
+  it('finds every record of a list that was loaded after the index was first built', () => {
+    const later = buildHomeSearchIndex([...FOLDERS, { id: 4, name: 'Biochemistry' }], NOTES)
+    expect(ids(searchHome(later, 'bio').folders)).toEqual([1, 3, 4])
+  })
+})
+
+describe('createHomeSearch, as the query is typed and edited', () => {
+  const steps = [
+    ['l', ['n1', 'n2', 'n3', 'n4']],
+    ['la', ['n2']],
+    ['lab', ['n2']],
+    ['la', ['n2']],
+    ['l', ['n1', 'n2', 'n3', 'n4']],
+    ['c', ['n1', 'n2', 'n3']],
+    ['ch', ['n1', 'n2', 'n3']],
+    ['chl', ['n3']],
+    ['cell', ['n1']],
+  ] satisfies [string, NoteFile['id'][]][]
+
+  it('gives at each step what a fresh search gives', () => {
+    const search = createHomeSearch(index)
+    for (const [query, notes] of steps) {
+      expect({ query, notes: ids(search(query).notes) }).toEqual({ query, notes })
+      expect(search(query)).toEqual(searchHome(index, query))
+    }
+  })
+})
