@@ -1,5 +1,391 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import { useFocusEffect, useRouter } from 'expo-router'
+import { ArrowRight, ChevronRight, FileText, Folder as FolderIcon, Search } from 'lucide-react-native'
+import { type ReactNode, useCallback, useMemo, useState } from 'react'
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native'
+import Animated, { FadeInDown } from 'react-native-reanimated'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import { MobileSidebar } from '@/components/MobileSidebar'
+import { SkeletonBlock } from '@/components/SkeletonBlock'
+import { Text } from '@/components/Text'
+import { DEFAULT_USER_NAME, formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
+import { buildHomeSearchIndex, createHomeSearch, searchQuery } from '@/lib/home-search'
+import { idText } from '@/lib/id'
+import { getDefaultStore } from '@/lib/kv'
+import { folderNoteCountText } from '@/lib/note-count'
+import { cache } from '@/services/cache'
+import { EMPTY_HOME_DATA, type HomeData, loadHomeData } from '@/services/home-data'
+import { storageKeys } from '@/services/storage-keys'
+import { type Folder, type NoteFile } from '@/services/types'
+import { accents, radius, spacing, useTheme } from '@/theme'
+import { useAuthStore } from '@/stores/AuthStore'
+
+const TAP_TO_VIEW = 'Tap to view note'
+// Search has no limit on results; rows are drawn a page at a time as the list is scrolled.
+const RESULT_PAGE = 50
+const LOAD_MORE_DISTANCE = 600
+// A second line is one line on screen; the rest of a long note's text need not be laid out.
+const SECOND_LINE_CHARS = 300
+
+const entrance = (delay: number) => FadeInDown.duration(400).delay(delay)
 
 export function HomeScreen() {
-  return <PlaceholderScreen name="HomeScreen" />
+  const router = useRouter()
+  const insets = useSafeAreaInsets()
+  const { colors, literals } = useTheme()
+  const initialized = useAuthStore((s) => s.initialized)
+  const session = useAuthStore((s) => s.session)
+
+  const [searchText, setSearchText] = useState('')
+  const [data, setData] = useState<HomeData>(EMPTY_HOME_DATA)
+  const [loading, setLoading] = useState(true)
+  const [refreshing, setRefreshing] = useState(false)
+  const [userName, setUserName] = useState(DEFAULT_USER_NAME)
+
+  const load = useCallback(async (force: boolean) => {
+    const source = await loadHomeData(force, (next) => {
+      setData(next)
+      setLoading(false)
+    })
+    setLoading(false)
+    if (source !== 'fresh') setRefreshing(false)
+  }, [])
+
+  useFocusEffect(
+    useCallback(() => {
+      setUserName(userNameOrDefault(getDefaultStore().getString(storageKeys.userName)))
+      if (initialized && session) void load(false)
+    }, [initialized, session, load]),
+  )
+
+  const handleRefresh = () => {
+    setRefreshing(true)
+    cache.invalidate(storageKeys.homeData)
+    void load(true)
+  }
+
+  const query = searchQuery(searchText)
+  const search = useMemo(() => createHomeSearch(buildHomeSearchIndex(data.folders, data.files)), [data])
+  const results = useMemo(() => (query ? search(query) : null), [search, query])
+
+  const [resultWindow, setResultWindow] = useState({ query, rows: RESULT_PAGE })
+  const shownRows = resultWindow.query === query ? resultWindow.rows : RESULT_PAGE
+  const handleScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!results || results.notes.length <= shownRows) return
+    const { layoutMeasurement, contentOffset, contentSize } = nativeEvent
+    if (layoutMeasurement.height + contentOffset.y >= contentSize.height - LOAD_MORE_DISTANCE) {
+      setResultWindow({ query, rows: shownRows + RESULT_PAGE })
+    }
+  }
+
+  const openFolder = (folder: Folder) => router.push(`/library/${idText(folder.id)}`)
+  const openNote = (note: NoteFile) => router.push(`/note/${idText(note.id)}`)
+
+  const now = new Date()
+  const top = { paddingTop: insets.top + $clearOfMenuButton }
+
+  return (
+    <View style={[$screen, { backgroundColor: colors.background }]}>
+      {loading && !refreshing ? (
+        <HomeSkeleton style={top} />
+      ) : (
+        <ScrollView
+          testID="home-scroll"
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[$content, top, { paddingBottom: insets.bottom + spacing.xxl }]}
+          onScroll={handleScroll}
+          scrollEventThrottle={100}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={handleRefresh}
+              tintColor={literals.iconForeground}
+              colors={[literals.iconForeground]}
+            />
+          }
+        >
+          <Animated.View entering={entrance(100)}>
+            <Text testID="home-greeting" accessibilityRole="header" style={$greeting}>
+              {greetingHeading(now, userName)}
+            </Text>
+            <Text testID="home-date" style={[$date, { color: colors.mutedForeground }]}>
+              {formatDateLine(now)}
+            </Text>
+          </Animated.View>
+
+          <Animated.View entering={entrance(200)} style={$headlineBlock}>
+            <View>
+              <Text style={$headline}>What are we</Text>
+              <Text style={$headline}>studying today?</Text>
+            </View>
+            <View style={[$searchBox, { backgroundColor: colors.card, borderColor: colors.border }]}>
+              <Search size={18} color={literals.iconMuted} />
+              <TextInput
+                testID="home-search-input"
+                value={searchText}
+                onChangeText={setSearchText}
+                placeholder="Search subjects, notes..."
+                placeholderTextColor={literals.iconMuted}
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="search"
+                numberOfLines={1}
+                style={[$searchInput, { color: colors.foreground }]}
+              />
+            </View>
+          </Animated.View>
+
+          {results ? (
+            <Animated.View testID="home-results" entering={entrance(300)} style={$section}>
+              {results.folders.length > 0 ? (
+                <>
+                  <SectionTitle>Folders</SectionTitle>
+                  <FolderRow folders={results.folders} onOpen={openFolder} />
+                </>
+              ) : null}
+              {results.notes.length > 0 ? (
+                <View style={results.folders.length > 0 ? $spaced : undefined}>
+                  <SectionTitle>Notes & Attachments</SectionTitle>
+                  <View style={$noteList}>
+                    {results.notes.slice(0, shownRows).map((note) => (
+                      <NoteRow
+                        key={idText(note.id)}
+                        note={note}
+                        secondLine={note.content_preview || note.content || TAP_TO_VIEW}
+                        onPress={openNote}
+                      />
+                    ))}
+                  </View>
+                </View>
+              ) : null}
+              {results.folders.length === 0 && results.notes.length === 0 ? (
+                <View testID="home-no-results" style={$emptyState}>
+                  <Search size={48} color={literals.iconMuted} />
+                  <Text style={$emptyTitle}>No results found</Text>
+                  <Text style={[$emptyText, { color: colors.mutedForeground }]}>Try a different search term</Text>
+                </View>
+              ) : null}
+            </Animated.View>
+          ) : (
+            <>
+              {data.pinned.length > 0 ? (
+                <Animated.View testID="home-pinned" entering={entrance(300)} style={$section}>
+                  <SectionTitle>Pinned</SectionTitle>
+                  <FolderRow folders={data.pinned} onOpen={openFolder} />
+                </Animated.View>
+              ) : null}
+              {data.recent.length > 0 ? (
+                <Animated.View testID="home-recent" entering={entrance(400)} style={$section}>
+                  <View style={$headingRow}>
+                    <SectionTitle>Recent Notes</SectionTitle>
+                    <Pressable
+                      testID="home-see-all"
+                      accessibilityRole="link"
+                      hitSlop={8}
+                      onPress={() => router.push('/library')}
+                      style={({ pressed }) => [$seeAll, pressed && $pressed]}
+                    >
+                      <Text style={[$seeAllText, { color: colors.mutedForeground }]}>See all</Text>
+                      <ArrowRight size={14} color={literals.iconMuted} />
+                    </Pressable>
+                  </View>
+                  <View style={$noteList}>
+                    {data.recent.map((note) => (
+                      <NoteRow key={idText(note.id)} note={note} secondLine={TAP_TO_VIEW} onPress={openNote} />
+                    ))}
+                  </View>
+                </Animated.View>
+              ) : null}
+              {data.pinned.length === 0 && data.recent.length === 0 ? (
+                <View testID="home-empty" style={$emptyState}>
+                  <Text style={$emptyTitle}>Ready to study?</Text>
+                  <Text style={[$emptyText, { color: colors.mutedForeground }]}>
+                    Create your first folder and note in the Library to get started.
+                  </Text>
+                </View>
+              ) : null}
+            </>
+          )}
+        </ScrollView>
+      )}
+      <MobileSidebar />
+    </View>
+  )
 }
+
+/** Placeholder blocks in the shape of the dashboard, shown until its first load has finished. */
+export function HomeSkeleton({ style }: { style?: object }) {
+  return (
+    <View testID="home-skeleton" style={[$content, style]}>
+      <SkeletonBlock width="55%" height={20} />
+      <SkeletonBlock width="40%" height={16} style={$skeletonGap} />
+      <SkeletonBlock width="100%" height={40} style={$skeletonSpaced} />
+      <SkeletonBlock width="50%" height={20} style={$skeletonSpaced} />
+      <View style={[$folderRowContent, $skeletonGap]}>
+        <SkeletonBlock width={140} height={100} radius={radius.lg} />
+        <SkeletonBlock width={140} height={100} radius={radius.lg} />
+      </View>
+    </View>
+  )
+}
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text accessibilityRole="header" style={$sectionTitle}>
+      {children}
+    </Text>
+  )
+}
+
+function FolderRow({ folders, onOpen }: { folders: Folder[]; onOpen: (folder: Folder) => void }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={$folderRow}
+      contentContainerStyle={$folderRowContent}
+    >
+      {folders.map((folder) => (
+        <FolderCard key={idText(folder.id)} folder={folder} onPress={onOpen} />
+      ))}
+    </ScrollView>
+  )
+}
+
+function FolderCard({ folder, onPress }: { folder: Folder; onPress: (folder: Folder) => void }) {
+  const { colors, literals } = useTheme()
+  return (
+    <Pressable
+      testID="home-folder-card"
+      accessibilityRole="button"
+      onPress={() => onPress(folder)}
+      style={({ pressed }) => [
+        $folderCard,
+        { backgroundColor: colors.card, borderColor: colors.border },
+        pressed && $pressed,
+      ]}
+    >
+      <View style={[$folderIcon, { backgroundColor: colors.secondary }]}>
+        <FolderIcon size={20} color={literals.iconStrong} />
+      </View>
+      <Text numberOfLines={1} style={$folderName}>
+        {folder.name}
+      </Text>
+      <Text numberOfLines={1} style={[$folderCount, { color: colors.mutedForeground }]}>
+        {folderNoteCountText(folder)}
+      </Text>
+    </Pressable>
+  )
+}
+
+type NoteRowProps = { note: NoteFile; secondLine: string; onPress: (note: NoteFile) => void }
+
+function NoteRow({ note, secondLine, onPress }: NoteRowProps) {
+  const { colors, literals } = useTheme()
+  return (
+    <Pressable
+      testID="home-note-row"
+      accessibilityRole="button"
+      onPress={() => onPress(note)}
+      style={({ pressed }) => [
+        $noteRow,
+        { backgroundColor: colors.card, borderColor: colors.border },
+        pressed && $pressed,
+      ]}
+    >
+      <View style={$noteIcon}>
+        <FileText size={20} color={accents.blue} />
+      </View>
+      <View style={$noteText}>
+        <Text numberOfLines={1} style={$noteName}>
+          {note.name}
+        </Text>
+        <Text numberOfLines={1} style={[$noteSecondLine, { color: colors.mutedForeground }]}>
+          {secondLine.slice(0, SECOND_LINE_CHARS)}
+        </Text>
+      </View>
+      <ChevronRight size={18} color={literals.iconMuted} />
+    </Pressable>
+  )
+}
+
+// The side menu's round button floats in the top-left corner: the page starts below it.
+const $clearOfMenuButton = 64
+
+const $screen = { flex: 1 } as const
+const $content = { paddingHorizontal: spacing.xl } as const
+const $pressed = { opacity: 0.7 } as const
+const $greeting = { fontSize: 18, fontWeight: '600' } as const
+const $date = { fontSize: 14, marginTop: spacing.xs } as const
+const $headlineBlock = { marginTop: spacing.xl, gap: spacing.lg } as const
+const $headline = { fontSize: 30, fontWeight: 'bold', lineHeight: 36 } as const
+const $searchBox = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.sm,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderRadius: radius.lg,
+  paddingHorizontal: spacing.lg,
+  height: 48,
+} as const
+const $searchInput = { flex: 1, fontSize: 16, paddingVertical: 0, height: '100%' } as const
+const $section = { marginTop: spacing.xxl } as const
+const $spaced = { marginTop: spacing.xl } as const
+const $sectionTitle = { fontSize: 18, fontWeight: '600', marginBottom: spacing.md } as const
+const $headingRow = { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' } as const
+const $seeAll = { flexDirection: 'row', alignItems: 'center', gap: spacing.xs } as const
+const $seeAllText = { fontSize: 14, fontWeight: '500' } as const
+const $folderRow = { marginHorizontal: -spacing.xl } as const
+const $folderRowContent = { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.xl } as const
+const $folderCard = {
+  width: 140,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderRadius: radius.lg,
+  padding: spacing.lg,
+  gap: spacing.xs,
+} as const
+const $folderIcon = {
+  width: 36,
+  height: 36,
+  borderRadius: radius.md,
+  alignItems: 'center',
+  justifyContent: 'center',
+  marginBottom: spacing.sm,
+} as const
+const $folderName = { fontSize: 15, fontWeight: '600' } as const
+const $folderCount = { fontSize: 13 } as const
+const $noteList = { gap: spacing.sm } as const
+const $noteRow = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderRadius: radius.lg,
+  padding: spacing.md,
+} as const
+const $noteIcon = {
+  width: 40,
+  height: 40,
+  borderRadius: radius.md,
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: `${accents.blue}1A`,
+} as const
+const $noteText = { flex: 1, gap: spacing.xxs } as const
+const $noteName = { fontSize: 15, fontWeight: '600' } as const
+const $noteSecondLine = { fontSize: 13 } as const
+const $emptyState = { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xxl * 2 } as const
+const $emptyTitle = { fontSize: 18, fontWeight: '600', textAlign: 'center' } as const
+const $emptyText = { fontSize: 14, textAlign: 'center' } as const
+const $skeletonGap = { marginTop: spacing.sm } as const
+const $skeletonSpaced = { marginTop: spacing.xl } as const
