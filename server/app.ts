@@ -100,6 +100,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as TessaryServer
 
+  // An empty body sent as JSON means "no body": the auth client signs out that way.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text.trim() === '') return done(null, undefined)
+    parseJson(request, text, done)
+  })
+
   app.decorate('tessary', ctx)
   app.addHook('onClose', async () => db.close())
 

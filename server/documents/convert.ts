@@ -56,7 +56,8 @@ async function docxToMarkdown(bytes: Buffer): Promise<string> {
 
 async function docToMarkdown(bytes: Buffer): Promise<string> {
   const document = await new WordExtractor().extract(bytes)
-  return plainTextToMarkdown(document.getBody().replace(/\r\n?/g, '\n'))
+  const body = document.getBody().replace(/\r\n?/g, '\n').replace(/\t+/g, ' ')
+  return plainTextToMarkdown(body, { linesAreParagraphs: true })
 }
 
 /** Makes a note's Markdown text from an uploaded document, or fails with a 4xx the user can act on. */

@@ -12,11 +12,14 @@ export function escapeLineStart(line: string): string {
   )
 }
 
-/** Plain text as Markdown paragraphs that show exactly that text. */
-export function plainTextToMarkdown(text: string): string {
+/**
+ * Plain text as Markdown paragraphs that show exactly that text. Paragraphs are split by blank
+ * lines, or at every line break when `linesAreParagraphs` (word processors end each paragraph so).
+ */
+export function plainTextToMarkdown(text: string, { linesAreParagraphs = false } = {}): string {
   return (
     text
-      .split(/\n\s*\n+/)
+      .split(linesAreParagraphs ? /\n+/ : /\n\s*\n+/)
       .map(paragraph =>
         paragraph
           .split('\n')

@@ -1,0 +1,193 @@
+import { PDFDocument, StandardFonts } from 'pdf-lib'
+
+import { crc32 } from '../seed/png'
+
+/** A ZIP archive with its entries stored uncompressed: enough for a Word document. */
+export function zip(entries: Record<string, string | Buffer>): Buffer {
+  const locals: Buffer[] = []
+  const centrals: Buffer[] = []
+  let offset = 0
+  for (const [name, content] of Object.entries(entries)) {
+    const data = Buffer.isBuffer(content) ? content : Buffer.from(content, 'utf8')
+    const nameBytes = Buffer.from(name, 'utf8')
+    const crc = crc32(data)
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    local.writeUInt32LE(crc, 14)
+    local.writeUInt32LE(data.length, 18)
+    local.writeUInt32LE(data.length, 22)
+    local.writeUInt16LE(nameBytes.length, 26)
+    const central = Buffer.alloc(46)
+    central.writeUInt32LE(0x02014b50, 0)
+    central.writeUInt16LE(20, 4)
+    central.writeUInt16LE(20, 6)
+    central.writeUInt32LE(crc, 16)
+    central.writeUInt32LE(data.length, 20)
+    central.writeUInt32LE(data.length, 24)
+    central.writeUInt16LE(nameBytes.length, 28)
+    central.writeUInt32LE(offset, 42)
+    locals.push(local, nameBytes, data)
+    centrals.push(central, nameBytes)
+    offset += local.length + nameBytes.length + data.length
+  }
+  const directory = Buffer.concat(centrals)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(Object.keys(entries).length, 8)
+  end.writeUInt16LE(Object.keys(entries).length, 10)
+  end.writeUInt32LE(directory.length, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...locals, directory, end])
+}
+
+const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
+
+/** Word paragraph XML: `style` names a built-in style such as "Heading1" or "ListParagraph". */
+export function wordParagraph(text: string, options: { style?: string; bold?: boolean; list?: number } = {}): string {
+  const properties = [
+    options.style ? `<w:pStyle w:val="${options.style}"/>` : '',
+    options.list !== undefined ? `<w:numPr><w:ilvl w:val="0"/><w:numId w:val="${options.list}"/></w:numPr>` : '',
+  ].join('')
+  const run = `<w:r>${options.bold ? '<w:rPr><w:b/></w:rPr>' : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`
+  return `<w:p>${properties ? `<w:pPr>${properties}</w:pPr>` : ''}${run}</w:p>`
+}
+
+export function wordTable(rows: string[][]): string {
+  const cells = (row: string[]) => row.map(cell => `<w:tc>${wordParagraph(cell)}</w:tc>`).join('')
+  return `<w:tbl>${rows.map(row => `<w:tr>${cells(row)}</w:tr>`).join('')}</w:tbl>`
+}
+
+/** A minimal .docx: document, styles for two heading levels, and one bullet list definition (numId 1). */
+export function makeDocx(bodyXml: string): Buffer {
+  const style = (id: string, name: string) =>
+    `<w:style w:type="paragraph" w:styleId="${id}"><w:name w:val="${name}"/></w:style>`
+  return zip({
+    '[Content_Types].xml':
+      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
+      '</Types>',
+    '_rels/.rels':
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>' +
+      '</Relationships>',
+    'word/_rels/document.xml.rels':
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>' +
+      '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/numbering" Target="numbering.xml"/>' +
+      '</Relationships>',
+    'word/styles.xml': `<?xml version="1.0" encoding="UTF-8"?><w:styles xmlns:w="${W}">${style('Heading1', 'heading 1')}${style('Heading2', 'heading 2')}</w:styles>`,
+    'word/numbering.xml':
+      `<?xml version="1.0" encoding="UTF-8"?><w:numbering xmlns:w="${W}">` +
+      '<w:abstractNum w:abstractNumId="0"><w:lvl w:ilvl="0"><w:numFmt w:val="bullet"/></w:lvl></w:abstractNum>' +
+      '<w:abstractNum w:abstractNumId="1"><w:lvl w:ilvl="0"><w:numFmt w:val="decimal"/></w:lvl></w:abstractNum>' +
+      '<w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num><w:num w:numId="2"><w:abstractNumId w:val="1"/></w:num>' +
+      '</w:numbering>',
+    'word/document.xml': `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}"><w:body>${bodyXml}</w:body></w:document>`,
+  })
+}
+
+/** A PDF with one line of text per entry, each on its own page when `pages` is set. */
+export async function makeTextPdf(lines: string[], { pages = false } = {}): Promise<Buffer> {
+  const document = await PDFDocument.create()
+  const font = await document.embedFont(StandardFonts.Helvetica)
+  let page = document.addPage([400, 400])
+  let y = 360
+  lines.forEach((line, index) => {
+    if (pages && index > 0) {
+      page = document.addPage([400, 400])
+      y = 360
+    }
+    page.drawText(line, { x: 40, y, size: 12, font })
+    y -= 30
+  })
+  return Buffer.from(await document.save())
+}
+
+/** A PDF with pages but no text at all, like a scan without a text layer. */
+export async function makeBlankPdf(): Promise<Buffer> {
+  const document = await PDFDocument.create()
+  const page = document.addPage([200, 200])
+  page.drawRectangle({ x: 20, y: 20, width: 100, height: 100 })
+  return Buffer.from(await document.save())
+}
+
+const SECTOR = 512
+const FREE = -1
+const END_OF_CHAIN = -2
+const FAT_SECTOR = -3
+
+function directoryEntry(name: string, type: number, child: number, right: number, start: number, size: number): Buffer {
+  const entry = Buffer.alloc(128)
+  if (name) {
+    entry.write(name + '\0', 0, 'utf16le')
+    entry.writeInt16LE((name.length + 1) * 2, 64)
+  }
+  entry.writeInt8(type, 66)
+  entry.writeInt8(1, 67)
+  entry.writeInt32LE(FREE, 68)
+  entry.writeInt32LE(right, 72)
+  entry.writeInt32LE(child, 76)
+  entry.writeInt32LE(start, 116)
+  entry.writeInt32LE(size, 120)
+  return entry
+}
+
+/**
+ * A Word 97-2003 (.doc) file holding `paragraphs`: an OLE compound file with a WordDocument stream
+ * (file information block and the text as UTF-16) and a table stream with a one-piece piece table.
+ * Both streams are padded to 4096 bytes so that no mini-stream is needed.
+ */
+export function makeDoc(paragraphs: string[]): Buffer {
+  const text = paragraphs.join('\r') + '\r'
+  const TEXT_AT = 0x800
+  const word = Buffer.alloc(4096)
+  word.writeUInt16LE(0xa5ec, 0x00)
+  word.writeUInt16LE(0x0200, 0x0a) // the table stream is "1Table"
+  word.writeUInt32LE(TEXT_AT, 0x18)
+  word.writeUInt32LE(text.length, 0x4c)
+  word.writeUInt32LE(0, 0x1a2) // piece table at the start of the table stream
+  word.write(text, TEXT_AT, 'utf16le')
+
+  const table = Buffer.alloc(4096)
+  table.writeUInt8(0x02, 0)
+  table.writeUInt32LE(16, 1)
+  table.writeUInt32LE(0, 5)
+  table.writeUInt32LE(text.length, 9)
+  table.writeUInt32LE(TEXT_AT, 13 + 2) // piece descriptor: UTF-16 text at TEXT_AT
+
+  const wordSectors = word.length / SECTOR
+  const tableSectors = table.length / SECTOR
+  const fat = Buffer.alloc(SECTOR, 0xff)
+  const chain: number[] = [FAT_SECTOR, END_OF_CHAIN]
+  for (let i = 0; i < wordSectors; i++) chain.push(i === wordSectors - 1 ? END_OF_CHAIN : chain.length + 1)
+  for (let i = 0; i < tableSectors; i++) chain.push(i === tableSectors - 1 ? END_OF_CHAIN : chain.length + 1)
+  chain.forEach((value, index) => fat.writeInt32LE(value, index * 4))
+
+  const directory = Buffer.concat([
+    directoryEntry('Root Entry', 5, 1, FREE, END_OF_CHAIN, 0),
+    directoryEntry('WordDocument', 2, FREE, 2, 2, word.length),
+    directoryEntry('1Table', 2, FREE, FREE, 2 + wordSectors, table.length),
+    directoryEntry('', 0, FREE, FREE, 0, 0),
+  ])
+
+  const header = Buffer.alloc(SECTOR)
+  Buffer.from('D0CF11E0A1B11AE1', 'hex').copy(header, 0)
+  header.writeUInt16LE(0x3e, 24)
+  header.writeUInt16LE(3, 26)
+  header.writeUInt16LE(0xfffe, 28)
+  header.writeUInt16LE(9, 30) // 512-byte sectors
+  header.writeUInt16LE(6, 32) // 64-byte mini sectors
+  header.writeInt32LE(1, 44) // one FAT sector
+  header.writeInt32LE(1, 48) // directory in sector 1
+  header.writeUInt32LE(4096, 56)
+  header.writeInt32LE(END_OF_CHAIN, 60)
+  header.writeInt32LE(0, 64)
+  header.writeInt32LE(END_OF_CHAIN, 68)
+  header.writeInt32LE(0, 72)
+  for (let i = 0; i < 109; i++) header.writeInt32LE(i === 0 ? 0 : FREE, 76 + i * 4)
+
+  return Buffer.concat([header, fat, directory, word, table])
+}
