@@ -1,5 +1,551 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import { FlashList } from '@shopify/flash-list'
+import * as DocumentPicker from 'expo-document-picker'
+import { useFocusEffect, useRouter } from 'expo-router'
+import { Folder, FolderOpen, FolderPlus, Pin, PinOff, Search, Trash, Upload, X } from 'lucide-react-native'
+import { type ReactNode, useCallback, useMemo, useState } from 'react'
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native'
+import Animated, { FadeInDown } from 'react-native-reanimated'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { MobileSidebar } from '@/components/MobileSidebar'
+import { SkeletonBlock } from '@/components/SkeletonBlock'
+import { Text } from '@/components/Text'
+import { idText } from '@/lib/id'
+import { filterFolders, libraryCountText } from '@/lib/library'
+import { folderNoteCountText } from '@/lib/note-count'
+import { api } from '@/services/api'
+import { cache } from '@/services/cache'
+import { showAlert, showPrompt } from '@/services/dialogs'
+import { invalidations } from '@/services/invalidations'
+import { logger } from '@/services/logger'
+import { storageKeys } from '@/services/storage-keys'
+import { type Folder as FolderRecord, type PickedDocument } from '@/services/types'
+import { accents, black, radius, spacing, useTheme, white } from '@/theme'
+
+/** What the upload picker offers, in this order. */
+export const UPLOAD_TYPES = [
+  'application/pdf',
+  'text/plain',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'text/markdown',
+]
+
+const ENTRANCE_MS = 300
+const STAGGER_MS = 50
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+/** Every folder of the library: search, upload, create, and a sheet to open, pin or delete one. */
 export function LibraryScreen() {
-  return <PlaceholderScreen name="LibraryScreen" />
+  const router = useRouter()
+  const insets = useSafeAreaInsets()
+  const { colors, literals } = useTheme()
+  const [folders, setFolders] = useState<FolderRecord[]>([])
+  const [loading, setLoading] = useState(true)
+  const [refreshing, setRefreshing] = useState(false)
+  const [searchVisible, setSearchVisible] = useState(false)
+  const [searchText, setSearchText] = useState('')
+  const [uploading, setUploading] = useState(false)
+  const [selected, setSelected] = useState<FolderRecord | null>(null)
+
+  const loadFolders = useCallback(async (force = false) => {
+    if (!force) {
+      const fresh = cache.get<FolderRecord[]>(storageKeys.libraryFolders)
+      if (fresh) {
+        setFolders(fresh)
+        setLoading(false)
+        return
+      }
+    }
+    try {
+      const list = await api.getFolders()
+      cache.set(storageKeys.libraryFolders, list)
+      setFolders(list)
+    } catch (error) {
+      logger.error('Failed to load folders:', error)
+      const stale = cache.getOfflineFallback<FolderRecord[]>(storageKeys.libraryFolders)
+      if (stale) setFolders(stale)
+    } finally {
+      setLoading(false)
+      setRefreshing(false)
+    }
+  }, [])
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadFolders()
+    }, [loadFolders]),
+  )
+
+  const shown = useMemo(() => filterFolders(folders, searchText), [folders, searchText])
+
+  const handleRefresh = () => {
+    setRefreshing(true)
+    cache.invalidate(...invalidations.refreshLibrary)
+    void loadFolders(true)
+  }
+
+  const handleToggleSearch = () => {
+    if (searchVisible) setSearchText('')
+    setSearchVisible(!searchVisible)
+  }
+
+  const handleUpload = async () => {
+    try {
+      const result = await DocumentPicker.getDocumentAsync({
+        type: UPLOAD_TYPES,
+        copyToCacheDirectory: true,
+        multiple: false,
+      })
+      const asset = result.canceled ? undefined : result.assets[0]
+      if (!asset) return
+      setUploading(true)
+      const doc: PickedDocument = { uri: asset.uri, name: asset.name, mimeType: asset.mimeType, file: asset.file }
+      await api.uploadFile(doc)
+      showAlert('Upload Successful', `Added ${asset.name} to Library.`)
+      cache.invalidate(...invalidations.upload)
+      void loadFolders(true)
+    } catch (error) {
+      showAlert('Upload Failed', errorMessage(error))
+    } finally {
+      setUploading(false)
+    }
+  }
+
+  const createFolder = async (entered: string) => {
+    const name = entered.trim()
+    if (!name) return
+    try {
+      await api.createFolder(name)
+    } catch (error) {
+      logger.error('Failed to create folder:', error)
+      return
+    }
+    cache.invalidate(...invalidations.createFolder)
+    await loadFolders(true)
+  }
+
+  const handleCreateFolder = () => {
+    showPrompt('New Folder', 'Enter a name for the new folder:', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Create', onPress: (value) => void createFolder(value) },
+    ])
+  }
+
+  const openFolder = (folder: FolderRecord) =>
+    router.push({ pathname: '/library/[folderId]', params: { folderId: idText(folder.id) } })
+
+  const handleOpenSelected = (folder: FolderRecord) => {
+    setSelected(null)
+    openFolder(folder)
+  }
+
+  const handleTogglePin = async (folder: FolderRecord) => {
+    setSelected(null)
+    try {
+      await api.updateFolder(folder.id, { is_pinned: !folder.is_pinned })
+    } catch (error) {
+      logger.error('Failed to update folder:', error)
+      return
+    }
+    cache.invalidate(...invalidations.pinFolder)
+    await loadFolders(true)
+  }
+
+  const deleteFolder = async (folder: FolderRecord) => {
+    setSelected(null)
+    try {
+      await api.deleteFolder(folder.id, true)
+    } catch (error) {
+      logger.error('Failed to delete folder:', error)
+      return
+    }
+    cache.invalidate(...invalidations.deleteFolder)
+    await loadFolders(true)
+  }
+
+  // "Cancel" closes only the alert: the sheet stays open on the same folder.
+  const handleDeleteSelected = (folder: FolderRecord) => {
+    showAlert('Delete folder?', 'Notes inside will be kept.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void deleteFolder(folder) },
+    ])
+  }
+
+  return (
+    <View style={[$screen, { backgroundColor: colors.background }]}>
+      <View style={[$header, { paddingTop: insets.top + spacing.sm }]}>
+        <View style={$titleBlock}>
+          <Text style={$title}>Library</Text>
+          <Text testID="library-count" style={[$count, { color: colors.mutedForeground }]}>
+            {libraryCountText(folders.length)}
+          </Text>
+        </View>
+        <Pressable
+          testID="library-search-toggle"
+          accessibilityRole="button"
+          accessibilityLabel={searchVisible ? 'Close search' : 'Search folders'}
+          onPress={handleToggleSearch}
+          style={({ pressed }) => [
+            $roundButton,
+            searchVisible
+              ? { backgroundColor: colors.foreground, borderColor: colors.foreground }
+              : { backgroundColor: colors.card, borderColor: colors.border },
+            pressed && $pressed,
+          ]}
+        >
+          {searchVisible ? (
+            <X size={20} color={colors.background} />
+          ) : (
+            <Search size={20} color={literals.iconForeground} />
+          )}
+        </Pressable>
+        <Pressable
+          testID="library-upload"
+          accessibilityRole="button"
+          accessibilityLabel="Upload a document"
+          onPress={() => void handleUpload()}
+          style={({ pressed }) => [$roundButton, $uploadButton, pressed && $pressed]}
+        >
+          {uploading ? (
+            <ActivityIndicator testID="library-uploading" size="small" color={white} />
+          ) : (
+            <Upload size={20} color={white} />
+          )}
+        </Pressable>
+      </View>
+
+      {searchVisible ? (
+        <View style={[$searchRow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+          <Search size={18} color={literals.iconMuted} />
+          <TextInput
+            testID="library-search-input"
+            autoFocus
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder="Search folders..."
+            placeholderTextColor={literals.iconMuted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[$searchInput, { color: colors.foreground }]}
+          />
+        </View>
+      ) : null}
+
+      {loading && !refreshing ? (
+        <LibrarySkeleton />
+      ) : (
+        <FlashList
+          testID="library-list"
+          data={shown}
+          keyExtractor={(folder) => idText(folder.id)}
+          renderItem={({ item, index }) => (
+            <FolderRow
+              folder={item}
+              index={index}
+              onPress={() => openFolder(item)}
+              onLongPress={() => setSelected(item)}
+            />
+          )}
+          ItemSeparatorComponent={RowGap}
+          ListFooterComponent={ListFooter}
+          contentContainerStyle={$listContent}
+          showsVerticalScrollIndicator={false}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={handleRefresh}
+              tintColor={literals.iconForeground}
+              colors={[literals.iconForeground]}
+            />
+          }
+        />
+      )}
+
+      <Pressable
+        testID="library-create-folder"
+        accessibilityRole="button"
+        accessibilityLabel="New folder"
+        onPress={handleCreateFolder}
+        style={({ pressed }) => [
+          $fab,
+          { bottom: insets.bottom + spacing.xl, backgroundColor: colors.primary },
+          pressed && $pressed,
+        ]}
+      >
+        <FolderPlus size={24} color={colors.primaryForeground} />
+      </Pressable>
+
+      <MobileSidebar />
+
+      {selected ? (
+        <FolderActionSheet
+          folder={selected}
+          onClose={() => setSelected(null)}
+          onOpen={() => handleOpenSelected(selected)}
+          onTogglePin={() => void handleTogglePin(selected)}
+          onDelete={() => handleDeleteSelected(selected)}
+        />
+      ) : null}
+    </View>
+  )
 }
+
+type FolderRowProps = { folder: FolderRecord; index: number; onPress: () => void; onLongPress: () => void }
+
+function FolderRow({ folder, index, onPress, onLongPress }: FolderRowProps) {
+  const { colors } = useTheme()
+  return (
+    <Animated.View entering={FadeInDown.duration(ENTRANCE_MS).delay(index * STAGGER_MS)}>
+      <Pressable
+        testID="folder-row"
+        accessibilityRole="button"
+        onPress={onPress}
+        onLongPress={onLongPress}
+        style={({ pressed }) => [
+          $row,
+          { backgroundColor: colors.card, borderColor: colors.border },
+          pressed && { backgroundColor: colors.secondary },
+        ]}
+      >
+        <View style={[$iconBox, { backgroundColor: colors.muted }]}>
+          <Folder size={22} color={accents.blue} />
+        </View>
+        <View style={$rowText}>
+          <Text testID="folder-row-name" numberOfLines={1} style={$rowName}>
+            {folder.name}
+          </Text>
+          <Text testID="folder-row-count" style={[$rowCount, { color: colors.mutedForeground }]}>
+            {folderNoteCountText(folder)}
+          </Text>
+        </View>
+      </Pressable>
+    </Animated.View>
+  )
+}
+
+/** Four placeholder rows, shown until the first load finishes. */
+function LibrarySkeleton() {
+  return (
+    <View testID="library-skeleton" style={$listContent}>
+      {[0, 1, 2, 3].map((i) => (
+        <View key={i} style={$skeletonRow}>
+          <SkeletonBlock width={44} height={44} radius={radius.md} />
+          <View style={$skeletonLines}>
+            <SkeletonBlock width="60%" height={16} />
+            <SkeletonBlock width="35%" height={12} />
+          </View>
+        </View>
+      ))}
+    </View>
+  )
+}
+
+type SheetProps = {
+  folder: FolderRecord
+  onClose: () => void
+  onOpen: () => void
+  onTogglePin: () => void
+  onDelete: () => void
+}
+
+/** Drawn last and on top of everything on the screen, the side menu included. */
+function FolderActionSheet({ folder, onClose, onOpen, onTogglePin, onDelete }: SheetProps) {
+  const insets = useSafeAreaInsets()
+  const { colors, literals } = useTheme()
+  const pinned = folder.is_pinned === true
+  return (
+    <View style={$sheetLayer}>
+      <Pressable
+        testID="sheet-backdrop"
+        accessibilityLabel="Close"
+        onPress={onClose}
+        style={[StyleSheet.absoluteFill, $sheetBackdrop]}
+      />
+      <Animated.View
+        testID="folder-sheet"
+        entering={FadeInDown.duration(ENTRANCE_MS).springify()}
+        style={[
+          $sheet,
+          { backgroundColor: colors.card, borderColor: colors.border, paddingBottom: insets.bottom + spacing.xl },
+        ]}
+      >
+        <View style={[$grabBar, { backgroundColor: colors.border }]} />
+        <View style={$sheetHeader}>
+          <View style={[$iconBox, { backgroundColor: colors.muted }]}>
+            <Folder size={22} color={accents.blue} />
+          </View>
+          <View style={$rowText}>
+            <Text testID="sheet-folder-name" numberOfLines={1} style={$sheetTitle}>
+              {folder.name}
+            </Text>
+            <Text style={[$rowCount, { color: colors.mutedForeground }]}>{folderNoteCountText(folder)}</Text>
+          </View>
+        </View>
+        <SheetButton
+          testID="sheet-open-folder"
+          label="Open Folder"
+          icon={<FolderOpen size={20} color={literals.iconForeground} />}
+          onPress={onOpen}
+        />
+        <SheetButton
+          testID="sheet-pin"
+          label={pinned ? 'Unpin from Home' : 'Pin to Home'}
+          icon={
+            pinned ? (
+              <PinOff size={20} color={literals.iconForeground} />
+            ) : (
+              <Pin size={20} color={literals.iconForeground} />
+            )
+          }
+          onPress={onTogglePin}
+        />
+        <SheetButton
+          testID="sheet-delete"
+          label="Delete Folder"
+          danger
+          icon={<Trash size={20} color={accents.danger} />}
+          onPress={onDelete}
+        />
+      </Animated.View>
+    </View>
+  )
+}
+
+type SheetButtonProps = {
+  testID: string
+  label: string
+  icon: ReactNode
+  danger?: boolean
+  onPress: () => void
+}
+
+function SheetButton({ testID, label, icon, danger, onPress }: SheetButtonProps) {
+  const { colors } = useTheme()
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [$sheetButton, { backgroundColor: pressed ? colors.secondary : colors.muted }]}
+    >
+      {icon}
+      <Text style={[$sheetButtonText, danger && { color: accents.danger }]}>{label}</Text>
+    </Pressable>
+  )
+}
+
+const RowGap = () => <View style={$rowGap} />
+const ListFooter = () => <View style={$footer} />
+
+// The side menu's round button floats at the top-left corner: the title starts to its right.
+const MENU_BUTTON_CLEARANCE = spacing.lg + 44 + spacing.md
+
+const $screen = { flex: 1 } as const
+const $pressed = { opacity: 0.7 } as const
+const $header = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.sm,
+  paddingLeft: MENU_BUTTON_CLEARANCE,
+  paddingRight: spacing.xl - spacing.xs,
+  paddingBottom: spacing.md,
+} as const
+const $titleBlock = { flex: 1 } as const
+const $title = { fontSize: 28, fontWeight: '700' } as const
+const $count = { fontSize: 14, marginTop: spacing.xxs } as const
+const $roundButton = {
+  width: 40,
+  height: 40,
+  borderRadius: radius.full,
+  borderWidth: StyleSheet.hairlineWidth,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const
+const $uploadButton = { backgroundColor: accents.blue, borderColor: accents.blue } as const
+const $searchRow = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.sm,
+  marginHorizontal: spacing.xl - spacing.xs,
+  marginBottom: spacing.md,
+  paddingHorizontal: spacing.md,
+  borderRadius: radius.md,
+  borderWidth: StyleSheet.hairlineWidth,
+  height: 44,
+} as const
+const $searchInput = { flex: 1, fontSize: 16, paddingVertical: 0, height: '100%' } as const
+const $listContent = { paddingHorizontal: spacing.xl - spacing.xs, paddingTop: spacing.xs } as const
+// 62 high plus the gap of 14: the estimated 76 of a row.
+const $row = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  paddingHorizontal: spacing.md,
+  paddingVertical: 9,
+  borderRadius: radius.lg,
+  borderWidth: StyleSheet.hairlineWidth,
+} as const
+const $iconBox = {
+  width: 44,
+  height: 44,
+  borderRadius: radius.md,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const
+const $rowText = { flex: 1, minWidth: 0 } as const
+const $rowName = { fontSize: 16, fontWeight: '600' } as const
+const $rowCount = { fontSize: 13, marginTop: spacing.xxs } as const
+const $rowGap = { height: 14 } as const
+const $footer = { height: 120 } as const
+const $skeletonRow = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  marginBottom: 14,
+  padding: 9,
+} as const
+const $skeletonLines = { flex: 1, gap: spacing.sm } as const
+const $fab = {
+  position: 'absolute',
+  right: spacing.xl - spacing.xs,
+  width: 56,
+  height: 56,
+  borderRadius: radius.full,
+  alignItems: 'center',
+  justifyContent: 'center',
+  shadowColor: black,
+  shadowOpacity: 0.18,
+  shadowRadius: 10,
+  shadowOffset: { width: 0, height: 4 },
+  elevation: 6,
+} as const
+const $sheetLayer = { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 50, elevation: 50 } as const
+const $sheetBackdrop = { backgroundColor: `${black}66` } as const // 40 %
+const $sheet = {
+  borderTopLeftRadius: radius.lg + spacing.xs,
+  borderTopRightRadius: radius.lg + spacing.xs,
+  borderWidth: StyleSheet.hairlineWidth,
+  paddingHorizontal: spacing.xl - spacing.xs,
+  paddingTop: spacing.sm,
+  gap: spacing.sm,
+} as const
+const $grabBar = {
+  alignSelf: 'center',
+  width: 40,
+  height: 5,
+  borderRadius: radius.full,
+  marginBottom: spacing.sm,
+} as const
+const $sheetHeader = { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm } as const
+const $sheetTitle = { fontSize: 18, fontWeight: '700' } as const
+const $sheetButton = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  paddingHorizontal: spacing.lg,
+  paddingVertical: 14,
+  borderRadius: radius.md,
+} as const
+const $sheetButtonText = { fontSize: 16, fontWeight: '600' } as const
