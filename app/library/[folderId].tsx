@@ -1,1 +1,8 @@
-export { FolderScreen as default } from '@/screens/FolderScreen'
+import { useLocalSearchParams } from 'expo-router'
+
+import { FolderScreen } from '@/screens/FolderScreen'
+
+export default function FolderRoute() {
+  const { folderId } = useLocalSearchParams<{ folderId: string | string[] }>()
+  return <FolderScreen folderId={Array.isArray(folderId) ? (folderId[0] ?? '') : (folderId ?? '')} />
+}
