@@ -63,8 +63,11 @@ export function findChromium({ install = true } = {}) {
 }
 
 const CLIENT_KEY_SCRIPT = `
-import('./server/config.ts').then(async ({ loadConfig }) => {
-  const { makeClientKey } = await import('./server/auth/tokens.ts')
+// tsx loads the server's files as CommonJS here, so their exports sit under \`default\`.
+import('./server/config.ts').then(async (config) => {
+  const { loadConfig } = config.default ?? config
+  const tokens = await import('./server/auth/tokens.ts')
+  const { makeClientKey } = tokens.default ?? tokens
   process.stdout.write(await makeClientKey(loadConfig(process.env).jwtSecret))
 })`
 
@@ -81,10 +84,13 @@ export function clientKeyFor(env) {
     .trim()
 }
 
-/** Builds the web app with its settings pointed at a local backend. */
+/**
+ * Builds the web app with its settings pointed at a local backend. Without a cleared cache, Metro keeps the
+ * EXPO_PUBLIC_* values inlined by an earlier build, such as another run's client key.
+ */
 export function buildWeb({ outDir, origin, clientKey, docsViewerHost = 'docs.google.com' }) {
   runOrExit('node', ['scripts/build-page-libs.mjs'])
-  runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
