@@ -83,9 +83,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      // Bodies and headers are never logged; these paths guard against a serializer that would.
+      // Bodies and headers are never logged by us; these paths catch plugins that log headers
+      // (the multipart parser does so at trace level).
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.apikey', 'req.headers.cookie', 'req.body', 'body'],
+        paths: [
+          'headers.authorization',
+          'headers.apikey',
+          'headers.cookie',
+          '*.headers.authorization',
+          '*.headers.apikey',
+          '*.headers.cookie',
+          'req.body',
+          'body',
+        ],
         censor: '[redacted]',
       },
       serializers: {
@@ -97,6 +107,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
     },
     bodyLimit: 1024 * 1024,
+    // Closing must not wait on a client that keeps a streamed answer open without reading it.
+    forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as TessaryServer
 
@@ -145,9 +157,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.status(404).send({ detail: `Not found: ${request.method} ${scrubUrl(request.url.split('?')[0])}` })
   })
 
-  await app.register(async scope => authRoutes(scope, ctx), { prefix: '/auth/v1' })
-  await app.register(async scope => apiRoutes(scope, ctx), { prefix: '/api' })
-  await app.register(async scope => publicFileRoutes(scope, ctx))
+  await app.register(async (scope) => authRoutes(scope, ctx), { prefix: '/auth/v1' })
+  await app.register(async (scope) => apiRoutes(scope, ctx), { prefix: '/api' })
+  await app.register(async (scope) => publicFileRoutes(scope, ctx))
   if (serveWeb) {
     await app.register(fastifyStatic, { root: config.webDir!, prefix: '/', index: ['index.html'], wildcard: true })
   }

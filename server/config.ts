@@ -50,7 +50,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max = Nu
 function list(env: Env, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
-    .map(item => item.trim())
+    .map((item) => item.trim())
     .filter(Boolean)
 }
 

@@ -48,7 +48,11 @@ export function describeError(error: unknown): ErrorShape {
     // Busboy's parse failures carry no code; they are malformed multipart bodies.
     return { statusCode: status, detail: e.message || 'Bad request', code: e.code }
   }
-  if (e && typeof e.message === 'string' && /^(Multipart|Malformed part header|Unexpected end of form)/.test(e.message)) {
+  if (
+    e &&
+    typeof e.message === 'string' &&
+    /^(Multipart|Malformed part header|Unexpected end of form)/.test(e.message)
+  ) {
     return { statusCode: 400, detail: 'The multipart form is malformed' }
   }
   return { statusCode: 500, detail: 'Internal server error' }

@@ -13,7 +13,7 @@ async function main(args: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  const unknown = args.filter(arg => arg !== '--demo')
+  const unknown = args.filter((arg) => arg !== '--demo')
   if (unknown.length > 0) {
     console.error(`Unknown option ${unknown.join(' ')}\n\n${USAGE}`)
     process.exitCode = 2
@@ -61,7 +61,7 @@ async function main(args: string[]): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'))
 }
 
-main(process.argv.slice(2)).catch(error => {
+main(process.argv.slice(2)).catch((error) => {
   console.error(error instanceof ConfigError ? `Settings error: ${error.message}` : error)
   process.exit(1)
 })

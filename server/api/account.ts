@@ -27,7 +27,7 @@ export function isInviteCode(given: string, codes: string[]): boolean {
 
 function signUpFields(body: Record<string, unknown>): SignUpRequest {
   const missing = (['email', 'password', 'secret_code'] as const).filter(
-    name => typeof body[name] !== 'string' || !(body[name] as string).trim(),
+    (name) => typeof body[name] !== 'string' || !(body[name] as string).trim(),
   )
   if (missing.length > 0) throw badRequest(`Missing ${missing.join(', ')}`)
   return { email: body.email as string, password: body.password as string, secret_code: body.secret_code as string }

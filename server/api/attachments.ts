@@ -22,11 +22,11 @@ import { requestOrigin } from './request-origin'
 export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, files, config } = ctx
 
-  app.get<{ Params: { id: string } }>('/files/:id/attachments', async request => {
+  app.get<{ Params: { id: string } }>('/files/:id/attachments', async (request) => {
     const noteId = pathId(request.params.id, 'Note')
     if (!noteExists(db, request.userId, noteId)) throw notFound('Note not found')
     const origin = requestOrigin(request, config)
-    return listAttachments(db, request.userId, noteId).map(row => toAttachment(row, origin))
+    return listAttachments(db, request.userId, noteId).map((row) => toAttachment(row, origin))
   })
 
   app.post<{ Params: { id: string } }>('/files/:id/attachments', async (request, reply) => {
@@ -50,7 +50,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): P
     }
   })
 
-  app.put<{ Params: { id: string } }>('/attachments/:id', async request => {
+  app.put<{ Params: { id: string } }>('/attachments/:id', async (request) => {
     const id = pathId(request.params.id, 'Attachment')
     const body = jsonObject(request.body)
     const filename = cleanFilename(nameField(body, 'filename'))
@@ -60,7 +60,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): P
     return toAttachment(row, requestOrigin(request, config))
   })
 
-  app.delete<{ Params: { id: string } }>('/attachments/:id', async request => {
+  app.delete<{ Params: { id: string } }>('/attachments/:id', async (request) => {
     const id = pathId(request.params.id, 'Attachment')
     const storageName = deleteAttachment(db, request.userId, id)
     if (!storageName) throw notFound('Attachment not found')

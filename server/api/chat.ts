@@ -32,7 +32,11 @@ async function readChatInput(request: FastifyRequest, uploadLimit: number): Prom
     if (part.type === 'file') {
       const file = await fileBytes(part as MultipartFile, uploadLimit)
       // An attached document becomes more text to answer from, like a note of its own.
-      attachments.push({ id: 0, name: file.filename || 'attachment', content: await convertDocument(file.filename, file.data) })
+      attachments.push({
+        id: 0,
+        name: file.filename || 'attachment',
+        content: await convertDocument(file.filename, file.data),
+      })
     } else {
       fields[part.fieldname] = part.value
     }
@@ -66,7 +70,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       throw badRequest(`message must be at most ${MAX_QUESTION_LENGTH} characters`)
     }
     const noteId = chatNoteId(input.fileId)
-    if (input.sessionId !== undefined && typeof input.sessionId !== 'string') throw badRequest('session_id must be text')
+    if (input.sessionId !== undefined && typeof input.sessionId !== 'string')
+      throw badRequest('session_id must be text')
     const sessionId = (input.sessionId as string | undefined)?.trim() || randomUUID()
     if (sessionId.length > MAX_SESSION_ID_LENGTH) {
       throw badRequest(`session_id must be at most ${MAX_SESSION_ID_LENGTH} characters`)
@@ -130,7 +135,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get<{ Querystring: { file_id?: string; session_id?: string; limit?: string } }>(
     '/chat/history',
-    async request => {
+    async (request) => {
       const { file_id: fileId, session_id: sessionId, limit } = request.query
       if (fileId !== undefined && !/^\d{1,16}$/.test(fileId)) throw badRequest('file_id must be a note id')
       if (limit !== undefined && !/^\d{1,4}$/.test(limit)) throw badRequest('limit must be a number up to 1000')

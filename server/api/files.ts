@@ -24,17 +24,17 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (folderId != null && !getFolder(db, userId, folderId)) throw notFound('Folder not found')
   }
 
-  app.get('/files', async request => listNotes(db, request.userId))
+  app.get('/files', async (request) => listNotes(db, request.userId))
 
-  app.get('/files/unassigned', async request => listNotes(db, request.userId, { folderId: null }))
+  app.get('/files/unassigned', async (request) => listNotes(db, request.userId, { folderId: null }))
 
-  app.get<{ Params: { id: string } }>('/files/:id', async request => {
+  app.get<{ Params: { id: string } }>('/files/:id', async (request) => {
     const note = getNoteDocument(db, request.userId, pathId(request.params.id, 'Note'))
     if (!note) throw notFound('Note not found')
     return note
   })
 
-  app.put<{ Params: { id: string } }>('/files/:id', async request => {
+  app.put<{ Params: { id: string } }>('/files/:id', async (request) => {
     const id = pathId(request.params.id, 'Note')
     const body = jsonObject(request.body)
     const changes: NoteChanges = {}
@@ -46,7 +46,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return updateNote(db, request.userId, id, changes)
   })
 
-  app.delete<{ Params: { id: string } }>('/files/:id', async request => {
+  app.delete<{ Params: { id: string } }>('/files/:id', async (request) => {
     const id = pathId(request.params.id, 'Note')
     const removedFiles = deleteNote(db, request.userId, id)
     if (!removedFiles) throw notFound('Note not found')

@@ -2,14 +2,21 @@ import { type FastifyInstance } from 'fastify'
 
 import { type AppContext } from '../context'
 import { badRequest, notFound } from '../errors'
-import { createFolder, deleteFolder, type FolderChanges, getFolder, listFolders, updateFolder } from '../library/folders'
+import {
+  createFolder,
+  deleteFolder,
+  type FolderChanges,
+  getFolder,
+  listFolders,
+  updateFolder,
+} from '../library/folders'
 import { listNotes } from '../library/notes'
 import { booleanField, has, jsonObject, nameField, optionalText, pathId } from './input'
 
 export async function folderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, files } = ctx
 
-  app.get('/folders', async request => listFolders(db, request.userId))
+  app.get('/folders', async (request) => listFolders(db, request.userId))
 
   app.post('/folders', async (request, reply) => {
     const body = jsonObject(request.body)
@@ -21,7 +28,7 @@ export async function folderRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return reply.status(201).send(folder)
   })
 
-  app.put<{ Params: { id: string } }>('/folders/:id', async request => {
+  app.put<{ Params: { id: string } }>('/folders/:id', async (request) => {
     const id = pathId(request.params.id, 'Folder')
     const body = jsonObject(request.body)
     const changes: FolderChanges = {}
@@ -33,7 +40,7 @@ export async function folderRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return updateFolder(db, request.userId, id, changes)
   })
 
-  app.delete<{ Params: { id: string }; Querystring: { keep_notes?: string } }>('/folders/:id', async request => {
+  app.delete<{ Params: { id: string }; Querystring: { keep_notes?: string } }>('/folders/:id', async (request) => {
     const id = pathId(request.params.id, 'Folder')
     const keep = request.query.keep_notes ?? 'true'
     if (keep !== 'true' && keep !== 'false') throw badRequest('keep_notes must be true or false')
@@ -43,7 +50,7 @@ export async function folderRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { id, deleted: true, notes_kept: keep === 'true' }
   })
 
-  app.get<{ Params: { id: string } }>('/folders/:id/files', async request => {
+  app.get<{ Params: { id: string } }>('/folders/:id/files', async (request) => {
     const id = pathId(request.params.id, 'Folder')
     if (!getFolder(db, request.userId, id)) throw notFound('Folder not found')
     return listNotes(db, request.userId, { folderId: id })

@@ -31,7 +31,7 @@ const BEARER_FAILURES = {
 export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.decorateRequest('userId', '')
 
-  app.addHook('onRequest', async request => {
+  app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || request.routeOptions.config?.public) return
     const result = await checkBearer(ctx.db, ctx.key, request.headers.authorization)
     if (!result.ok) throw unauthorized(BEARER_FAILURES[result.reason])
@@ -41,6 +41,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   app.addHook('preValidation', completeMultipartContentType)
 
   for (const routes of [accountRoutes, folderRoutes, fileRoutes, attachmentRoutes, chatRoutes]) {
-    await app.register(async scope => routes(scope, ctx))
+    await app.register(async (scope) => routes(scope, ctx))
   }
 }

@@ -26,7 +26,7 @@ async function peekFirstLine(raw: IncomingMessage): Promise<string> {
       continue
     }
     if (raw.readableEnded || raw.destroyed) break
-    await new Promise<void>(resolve => {
+    await new Promise<void>((resolve) => {
       const done = () => {
         raw.off('readable', done)
         raw.off('end', done)
@@ -80,7 +80,9 @@ export async function fileBytes(part: MultipartFile, limit: number): Promise<Upl
     data = await part.toBuffer()
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw tooLarge(`${cleanFilename(part.filename) || 'The file'} is larger than the ${megabytes(limit)} upload limit`)
+      throw tooLarge(
+        `${cleanFilename(part.filename) || 'The file'} is larger than the ${megabytes(limit)} upload limit`,
+      )
     }
     throw error
   }

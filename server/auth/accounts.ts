@@ -108,8 +108,7 @@ export function rotateRefreshToken(db: DB, token: string): RotateResult {
          WHERE t.token_hash = ?`,
       )
       .get(hashToken(token)) as
-      | { id: number; used_at: string | null; session_id: string; user_id: string; revoked_at: string | null }
-      | undefined
+      { id: number; used_at: string | null; session_id: string; user_id: string; revoked_at: string | null } | undefined
     if (!row) return { status: 'not_found' }
     if (row.revoked_at) return { status: 'session_ended' }
     if (row.used_at) {

@@ -19,7 +19,10 @@ describe('password sign-in', () => {
   it('hands out a session whose access token opens the API and /user', async () => {
     const email = 'reader@example.test'
     await server.signUp(email)
-    const response = await server.auth('/token?grant_type=password', json({ email, password: PASSWORD }, { method: 'POST' }))
+    const response = await server.auth(
+      '/token?grant_type=password',
+      json({ email, password: PASSWORD }, { method: 'POST' }),
+    )
     expect(response.status).toBe(200)
     const session = await body(response)
     expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { email, aud: 'authenticated' } })
@@ -38,11 +41,29 @@ describe('password sign-in', () => {
   })
 
   const failures = [
-    ['a wrong password', { email: 'reader@example.test', password: 'nope' }, 400, 'invalid_credentials', 'Invalid login credentials'],
-    ['an unknown e-mail', { email: 'nobody@example.test', password: PASSWORD }, 400, 'invalid_credentials', 'Invalid login credentials'],
+    [
+      'a wrong password',
+      { email: 'reader@example.test', password: 'nope' },
+      400,
+      'invalid_credentials',
+      'Invalid login credentials',
+    ],
+    [
+      'an unknown e-mail',
+      { email: 'nobody@example.test', password: PASSWORD },
+      400,
+      'invalid_credentials',
+      'Invalid login credentials',
+    ],
     ['no password', { email: 'reader@example.test' }, 400, 'validation_failed', 'Email and password are required'],
     ['no e-mail', { password: PASSWORD }, 400, 'validation_failed', 'Email and password are required'],
-    ['a password that is not text', { email: 'reader@example.test', password: 1234 }, 400, 'validation_failed', 'Email and password are required'],
+    [
+      'a password that is not text',
+      { email: 'reader@example.test', password: 1234 },
+      400,
+      'validation_failed',
+      'Email and password are required',
+    ],
   ] as const
 
   it.each(failures)('refuses %s', async (_case, credentials, status, code, message) => {
@@ -57,7 +78,11 @@ describe('password sign-in', () => {
       headers: { apikey: server.clientKey, 'content-type': 'application/json' },
     })
     expect(response.headers.get('x-supabase-api-version')).toBe('2024-01-01')
-    expect(await body(response)).toMatchObject({ code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' })
+    expect(await body(response)).toMatchObject({
+      code: 400,
+      error_code: 'invalid_credentials',
+      msg: 'Invalid login credentials',
+    })
   })
 
   it('reads a form-encoded grant as OAuth clients send it', async () => {
@@ -218,16 +243,21 @@ describe('access token expiry', () => {
   it('refuses an expired access token until the session is refreshed', async () => {
     const user = await shortLived.newUser()
     expect((await user.call('/api/folders')).status).toBe(200)
-    await new Promise(resolve => setTimeout(resolve, 2100))
+    await new Promise((resolve) => setTimeout(resolve, 2100))
 
     const expired = await user.call('/api/folders')
     expect(expired.status).toBe(401)
     expect((await body(expired)).detail).toMatch(/expired/)
 
     const renewed = await body(
-      await shortLived.auth('/token?grant_type=refresh_token', json({ refresh_token: user.refreshToken }, { method: 'POST' })),
+      await shortLived.auth(
+        '/token?grant_type=refresh_token',
+        json({ refresh_token: user.refreshToken }, { method: 'POST' }),
+      ),
     )
-    const folders = await shortLived.call('/api/folders', { headers: { authorization: `Bearer ${renewed.access_token}` } })
+    const folders = await shortLived.call('/api/folders', {
+      headers: { authorization: `Bearer ${renewed.access_token}` },
+    })
     expect(folders.status).toBe(200)
   })
 })
@@ -240,8 +270,22 @@ describe('rate limits', () => {
   afterAll(() => limited.close())
 
   it.each([
-    ['sign-in', () => limited.auth('/token?grant_type=password', json({ email: 'x@example.test', password: 'y' }, { method: 'POST' }))],
-    ['sign-up', () => limited.call('/api/auth/signup', json({ email: 'x@example.test', password: 'y', secret_code: 'z' }, { method: 'POST' }))],
+    [
+      'sign-in',
+      () =>
+        limited.auth(
+          '/token?grant_type=password',
+          json({ email: 'x@example.test', password: 'y' }, { method: 'POST' }),
+        ),
+    ],
+    [
+      'sign-up',
+      () =>
+        limited.call(
+          '/api/auth/signup',
+          json({ email: 'x@example.test', password: 'y', secret_code: 'z' }, { method: 'POST' }),
+        ),
+    ],
   ])('answer the third %s attempt from one address with 429 and a detail', async (what, attempt) => {
     expect((await attempt()).status).not.toBe(429)
     expect((await attempt()).status).not.toBe(429)

@@ -67,7 +67,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     reply.header(API_VERSION_HEADER, API_VERSION)
   })
 
-  app.addHook('onRequest', async request => {
+  app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS') return
     const header = request.headers.apikey
     const query = (request.query as Record<string, unknown>).apikey
@@ -85,7 +85,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   })
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(authErrorBody(request, 404, 'not_found', `No auth endpoint ${request.method} ${request.url}`))
+    reply
+      .status(404)
+      .send(authErrorBody(request, 404, 'not_found', `No auth endpoint ${request.method} ${request.url}`))
   })
 
   async function sessionFor(user: UserRow, sessionId: string, refreshToken: string) {
@@ -131,7 +133,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return sessionFor(user, result.sessionId, result.refreshToken)
   }
 
-  app.post('/token', async request => {
+  app.post('/token', async (request) => {
     const grant = field(request.query, 'grant_type') ?? field(request.body, 'grant_type')
     if (grant === 'password') return passwordGrant(request)
     if (grant === 'refresh_token') return refreshGrant(request)
@@ -141,7 +143,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     )
   })
 
-  app.get('/user', async request => {
+  app.get('/user', async (request) => {
     const result = await checkBearer(db, key, request.headers.authorization)
     if (!result.ok) throw bearerFailure(result)
     return toAuthUser(result.user)

@@ -26,7 +26,9 @@ export function secretKey(secret: string): Uint8Array {
  */
 export async function makeClientKey(secret: string): Promise<string> {
   const digest = createHmac('sha256', secret).update('client-key-ref').digest()
-  const ref = Array.from(digest.subarray(0, CLIENT_KEY_REF_LENGTH), byte => String.fromCharCode(97 + (byte % 26))).join('')
+  const ref = Array.from(digest.subarray(0, CLIENT_KEY_REF_LENGTH), (byte) =>
+    String.fromCharCode(97 + (byte % 26)),
+  ).join('')
   return new SignJWT({ iss: ISSUER, ref, role: 'anon', iat: CLIENT_KEY_ISSUED_AT, exp: CLIENT_KEY_EXPIRES_AT })
     .setProtectedHeader({ alg: ALG, typ: 'JWT' })
     .sign(secretKey(secret))

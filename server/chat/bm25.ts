@@ -5,7 +5,7 @@ const STOP_WORDS = new Set(
     'him his how i if in into is it its itself just me more most my no nor not now of off on once only or other our ' +
     'out over own same she should so some such than that the their them then there these they this those through to ' +
     'too under until up very was we were what when where which while who whom why will with would you your yours ' +
-    'explain tell describe define give show mean means meaning please'
+    'explain tell describe define give show mean means meaning please say says said'
   ).split(' '),
 )
 
@@ -22,7 +22,8 @@ export function stem(word: string): string {
   if (word.endsWith("'s") || word.endsWith('’s')) word = word.slice(0, -2)
   if (word.endsWith('ies') && word.length > 4) return word.slice(0, -3) + 'y'
   if (/(ss|x|ch|sh)es$/.test(word)) return word.slice(0, -2)
-  if (word.endsWith('s') && !word.endsWith('ss') && !word.endsWith('us') && !word.endsWith('is')) word = word.slice(0, -1)
+  if (word.endsWith('s') && !word.endsWith('ss') && !word.endsWith('us') && !word.endsWith('is'))
+    word = word.slice(0, -1)
   if (word.endsWith('ing') && word.length > 5) word = word.slice(0, -3)
   else if (word.endsWith('ed') && word.length > 4) word = word.slice(0, -2)
   if (word.endsWith('e') && word.length > 4) word = word.slice(0, -1)
@@ -41,7 +42,7 @@ export function words(text: string): string[] {
 
 export function terms(text: string): string[] {
   return words(text)
-    .filter(word => !STOP_WORDS.has(word))
+    .filter((word) => !STOP_WORDS.has(word))
     .map(stem)
 }
 
@@ -50,7 +51,7 @@ export function questionTerms(question: string): string[] {
   return [
     ...new Set(
       words(question)
-        .filter(word => !STOP_WORDS.has(word) && !OVERVIEW_WORDS.has(word))
+        .filter((word) => !STOP_WORDS.has(word) && !OVERVIEW_WORDS.has(word))
         .map(stem),
     ),
   ]
@@ -66,7 +67,7 @@ export function rankBm25<T>(
 ): Ranked<T>[] {
   if (documents.length === 0 || query.length === 0) return []
   const frequency = new Map<string, number>()
-  const counts = documents.map(doc => {
+  const counts = documents.map((doc) => {
     const tf = new Map<string, number>()
     for (const term of doc.terms) tf.set(term, (tf.get(term) ?? 0) + 1)
     for (const term of tf.keys()) frequency.set(term, (frequency.get(term) ?? 0) + 1)

@@ -36,8 +36,8 @@ function where(passage: Passage, manyNotes: boolean): string {
 }
 
 function outline(note: SourceNote, passages: Passage[]): string {
-  const headings = [...new Set(passages.flatMap(passage => passage.headings))].slice(0, 8)
-  const opening = passages.find(passage => passage.kind === 'text')
+  const headings = [...new Set(passages.flatMap((passage) => passage.headings))].slice(0, 8)
+  const opening = passages.find((passage) => passage.kind === 'text')
   const lines = [`“${note.name}” is about ${headings.length ? headings.join(', ') : 'the following'}.`]
   if (opening) lines.push('', `It begins:\n${plain(opening)}`)
   lines.push('', 'Ask about any of these topics and I will quote what the note says.')
@@ -50,7 +50,7 @@ function outline(note: SourceNote, passages: Passage[]): string {
  */
 export function answerFromNotes(question: string, notes: SourceNote[]): string {
   if (notes.length === 0) return 'There are no notes to answer from yet. Upload a document first.'
-  const passages = notes.flatMap(note => splitPassages(note.id, note.name, note.content))
+  const passages = notes.flatMap((note) => splitPassages(note.id, note.name, note.content))
   const manyNotes = notes.length > 1
   const scope = manyNotes ? 'your notes' : `“${notes[0].name}”`
   if (passages.length === 0) return `There is no text in ${scope} to answer from.`
@@ -60,17 +60,17 @@ export function answerFromNotes(question: string, notes: SourceNote[]): string {
     return manyNotes
       ? `Your library holds ${notes.length} notes: ${notes
           .slice(0, 10)
-          .map(note => `“${note.name}”`)
+          .map((note) => `“${note.name}”`)
           .join(', ')}. Ask about a topic and I will find what they say.`
       : outline(notes[0], passages)
   }
 
   const ranked = rankBm25(
-    passages.map(passage => ({ item: passage, terms: terms(`${passage.headings.join(' ')} ${passage.text}`) })),
+    passages.map((passage) => ({ item: passage, terms: terms(`${passage.headings.join(' ')} ${passage.text}`) })),
     query,
   )
   if (ranked.length === 0) {
-    const topics = [...new Set(passages.flatMap(passage => passage.headings))].slice(0, 6)
+    const topics = [...new Set(passages.flatMap((passage) => passage.headings))].slice(0, 6)
     return (
       `I could not find anything about that in ${scope}.` +
       (topics.length ? ` The note covers: ${topics.join(', ')}.` : '') +
@@ -79,7 +79,7 @@ export function answerFromNotes(question: string, notes: SourceNote[]): string {
   }
 
   const best = ranked[0].score
-  const chosen = ranked.filter(entry => entry.score >= best * RELATIVE_CUTOFF).slice(0, MAX_PASSAGES)
+  const chosen = ranked.filter((entry) => entry.score >= best * RELATIVE_CUTOFF).slice(0, MAX_PASSAGES)
   const intro = chosen.length === 1 ? `Here is what ${scope} says:` : `Here is what ${scope} says, best match first:`
   return [intro, ...chosen.map(({ item }) => `${where(item, manyNotes)}${plain(item)}`)].join('\n\n')
 }

@@ -10,14 +10,14 @@ export class ChatModelError extends Error {}
 
 /** The notes as the model's context: whole when they fit, else the best-ranked passages. */
 export function modelContext(question: string, notes: SourceNote[], limit = CONTEXT_LIMIT): string {
-  const whole = notes.map(note => `# ${note.name}\n\n${note.content}`).join('\n\n')
+  const whole = notes.map((note) => `# ${note.name}\n\n${note.content}`).join('\n\n')
   if (whole.length <= limit) return whole
-  const passages = notes.flatMap(note => splitPassages(note.id, note.name, note.content))
+  const passages = notes.flatMap((note) => splitPassages(note.id, note.name, note.content))
   const ranked = rankBm25(
-    passages.map(passage => ({ item: passage, terms: terms(`${passage.headings.join(' ')} ${passage.text}`) })),
+    passages.map((passage) => ({ item: passage, terms: terms(`${passage.headings.join(' ')} ${passage.text}`) })),
     questionTerms(question),
   )
-  const chosen = ranked.length ? ranked.map(entry => entry.item) : passages
+  const chosen = ranked.length ? ranked.map((entry) => entry.item) : passages
   let context = ''
   for (const passage of chosen) {
     const piece = `[${passage.noteName}${passage.headings.length ? ' › ' + passage.headings.join(' › ') : ''}]\n${passage.text}\n\n`

@@ -47,7 +47,7 @@ export function splitPassages(noteId: number, noteName: string, markdown: string
   }
   const flush = () => {
     if (block.length === 0) return
-    const isTable = block.every(line => line.trim().startsWith('|'))
+    const isTable = block.every((line) => line.trim().startsWith('|'))
     push(block.join('\n'), isTable ? 'table' : 'text')
     block = []
   }
@@ -83,7 +83,7 @@ export function splitPassages(noteId: number, noteName: string, markdown: string
   }
   if (fence) push(block.join('\n'), 'code')
   else flush()
-  return mergeLeadIns(passages).map(passage => ({ ...passage, headings: passage.headings.filter(Boolean) }))
+  return mergeLeadIns(passages).map((passage) => ({ ...passage, headings: passage.headings.filter(Boolean) }))
 }
 
 /** A sentence ending in a colon introduces what follows ("The equation is:"); they answer together. */

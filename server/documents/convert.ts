@@ -95,7 +95,9 @@ export async function convertDocument(filename: string, bytes: Buffer): Promise<
     }
   } catch (error) {
     if ((error as { statusCode?: number }).statusCode) throw error
-    throw unprocessable(`Could not read ${path.basename(filename)}: ${(error as Error).message || 'the file is damaged'}`)
+    throw unprocessable(
+      `Could not read ${path.basename(filename)}: ${(error as Error).message || 'the file is damaged'}`,
+    )
   }
   if (!markdown.trim()) {
     throw unprocessable(

@@ -12,8 +12,34 @@ type Node = Element | string
 const VOID = new Set(['br', 'img', 'hr', 'meta', 'link', 'input', 'col', 'wbr'])
 const DROPPED = new Set(['script', 'style', 'head', 'title', 'template', 'noscript'])
 const BLOCK = new Set([
-  'p', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tfoot',
-  'tr', 'td', 'th', 'blockquote', 'pre', 'hr', 'section', 'article', 'body', 'html', 'dl', 'dt', 'dd',
+  'p',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'td',
+  'th',
+  'blockquote',
+  'pre',
+  'hr',
+  'section',
+  'article',
+  'body',
+  'html',
+  'dl',
+  'dt',
+  'dd',
 ])
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
@@ -40,7 +66,8 @@ function parseAttributes(source: string): Record<string, string> {
 export function parseHtml(html: string): Element {
   const root: Element = { tag: '#root', attrs: {}, children: [] }
   const stack: Element[] = [root]
-  const tagPattern = /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<![^>]*>|<\/?([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g
+  const tagPattern =
+    /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<![^>]*>|<\/?([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g
   let last = 0
   let dropping: string | null = null
   for (const match of html.matchAll(tagPattern)) {
@@ -55,7 +82,7 @@ export function parseHtml(html: string): Element {
       continue
     }
     if (closing) {
-      const at = stack.map(element => element.tag).lastIndexOf(name)
+      const at = stack.map((element) => element.tag).lastIndexOf(name)
       if (at > 0) stack.length = at
       continue
     }
@@ -171,9 +198,7 @@ function list(element: Element, depth: number): string {
 }
 
 function tableCell(cell: Element): string {
-  return paragraph(cell.children)
-    .replace(/\\\n/g, ' ')
-    .replace(/\|/g, '\\|')
+  return paragraph(cell.children).replace(/\\\n/g, ' ').replace(/\|/g, '\\|')
 }
 
 function table(element: Element): string {
@@ -186,10 +211,12 @@ function table(element: Element): string {
     }
   }
   collect(element)
-  const cells = rows.map(row =>
-    row.children.filter((c): c is Element => typeof c !== 'string' && (c.tag === 'td' || c.tag === 'th')).map(tableCell),
+  const cells = rows.map((row) =>
+    row.children
+      .filter((c): c is Element => typeof c !== 'string' && (c.tag === 'td' || c.tag === 'th'))
+      .map(tableCell),
   )
-  const width = Math.max(0, ...cells.map(row => row.length))
+  const width = Math.max(0, ...cells.map((row) => row.length))
   if (width === 0) return ''
   const line = (row: string[]) => `| ${Array.from({ length: width }, (_, i) => row[i] ?? '').join(' | ')} |`
   const [header, ...body] = cells
@@ -229,11 +256,7 @@ function blocks(nodes: Node[]): string[] {
         break
       }
       case 'blockquote':
-        out.push(
-          blocks(node.children)
-            .join('\n\n')
-            .replace(/^/gm, '> '),
-        )
+        out.push(blocks(node.children).join('\n\n').replace(/^/gm, '> '))
         break
       case 'pre': {
         const code = textOf(node).replace(/\n$/, '')

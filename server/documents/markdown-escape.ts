@@ -20,10 +20,10 @@ export function plainTextToMarkdown(text: string, { linesAreParagraphs = false }
   return (
     text
       .split(linesAreParagraphs ? /\n+/ : /\n\s*\n+/)
-      .map(paragraph =>
+      .map((paragraph) =>
         paragraph
           .split('\n')
-          .map(line => escapeLineStart(escapeInline(line.trim())))
+          .map((line) => escapeLineStart(escapeInline(line.trim())))
           .filter(Boolean)
           .join('\\\n'),
       )

@@ -53,5 +53,5 @@ async function readLines(data) {
 }
 
 readLines(new Uint8Array(workerData))
-  .then(pages => parentPort.postMessage({ pages }))
-  .catch(error => parentPort.postMessage({ error: String(error?.message ?? error) }))
+  .then((pages) => parentPort.postMessage({ pages }))
+  .catch((error) => parentPort.postMessage({ error: String(error?.message ?? error) }))

@@ -25,11 +25,11 @@ export function readPdfLines(bytes: Buffer, timeLimitMs = TIME_LIMIT_MS): Promis
       if (message.pages) resolve(message.pages)
       else reject(new Error(message.error ?? 'unreadable PDF'))
     })
-    worker.once('error', error => {
+    worker.once('error', (error) => {
       clearTimeout(timer)
       reject(error)
     })
-    worker.once('exit', code => {
+    worker.once('exit', (code) => {
       clearTimeout(timer)
       reject(new Error(`the PDF reader stopped (${code})`))
     })
@@ -47,7 +47,12 @@ function median(values: number[]): number {
  * joined, and a short line set well above the body size becomes a heading.
  */
 export function pdfLinesToMarkdown(pages: PdfLine[][]): string {
-  const bodySize = median(pages.flat().filter(line => line.text.trim()).map(line => line.size))
+  const bodySize = median(
+    pages
+      .flat()
+      .filter((line) => line.text.trim())
+      .map((line) => line.size),
+  )
   const blocks: string[] = []
   for (const lines of pages) {
     let paragraph: string[] = []

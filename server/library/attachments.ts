@@ -51,8 +51,7 @@ export function listAttachments(db: DB, userId: string, noteId: number): Attachm
 
 export function getAttachment(db: DB, userId: string, id: number): AttachmentRow | undefined {
   return db.prepare('SELECT * FROM attachments WHERE user_id = ? AND id = ?').get(userId, id) as
-    | AttachmentRow
-    | undefined
+    AttachmentRow | undefined
 }
 
 /** Public addresses carry no user: the token itself is the permission. */
@@ -103,5 +102,5 @@ export function deleteAttachment(db: DB, userId: string, id: number): string | u
 
 export function allStorageNames(db: DB): Set<string> {
   const rows = db.prepare('SELECT storage_name FROM attachments').all() as { storage_name: string }[]
-  return new Set(rows.map(row => row.storage_name))
+  return new Set(rows.map((row) => row.storage_name))
 }

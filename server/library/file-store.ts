@@ -40,7 +40,7 @@ export class FileStore {
   }
 
   async removeAll(storageNames: string[]): Promise<void> {
-    await Promise.all(storageNames.map(name => this.remove(name)))
+    await Promise.all(storageNames.map((name) => this.remove(name)))
   }
 
   exists(storageName: string): boolean {

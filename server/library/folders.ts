@@ -53,9 +53,9 @@ export type FolderChanges = { name?: string; color?: string | null; is_pinned?: 
 export function updateFolder(db: DB, userId: string, id: number, changes: FolderChanges): Folder | undefined {
   const sets: string[] = []
   const values: (string | number | null)[] = []
-  if (changes.name !== undefined) sets.push('name = ?'), values.push(changes.name)
-  if (changes.color !== undefined) sets.push('color = ?'), values.push(changes.color)
-  if (changes.is_pinned !== undefined) sets.push('is_pinned = ?'), values.push(changes.is_pinned ? 1 : 0)
+  if (changes.name !== undefined) (sets.push('name = ?'), values.push(changes.name))
+  if (changes.color !== undefined) (sets.push('color = ?'), values.push(changes.color))
+  if (changes.is_pinned !== undefined) (sets.push('is_pinned = ?'), values.push(changes.is_pinned ? 1 : 0))
   if (sets.length > 0) {
     // Column names come from the fixed list above; only values are bound from the request.
     db.prepare(`UPDATE folders SET ${sets.join(', ')} WHERE user_id = ? AND id = ?`).run(...values, userId, id)
@@ -81,7 +81,7 @@ export function deleteFolder(db: DB, userId: string, id: number, keepNotes: bool
              WHERE n.user_id = ? AND n.folder_id = ?`,
           )
           .all(userId, id) as { storage_name: string }[]
-      ).map(row => row.storage_name)
+      ).map((row) => row.storage_name)
       db.prepare('DELETE FROM notes WHERE user_id = ? AND folder_id = ?').run(userId, id)
     }
     db.prepare('DELETE FROM folders WHERE user_id = ? AND id = ?').run(userId, id)

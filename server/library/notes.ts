@@ -61,9 +61,9 @@ export function listNotes(db: DB, userId: string, filter: NoteFilter = {}): Note
   const names = attachmentNames(
     db,
     userId,
-    rows.map(row => row.id),
+    rows.map((row) => row.id),
   )
-  return rows.map(row => toNoteFile(row, names.get(row.id) ?? []))
+  return rows.map((row) => toNoteFile(row, names.get(row.id) ?? []))
 }
 
 function getRow(db: DB, userId: string, id: number): NoteRow | undefined {
@@ -89,8 +89,7 @@ export function getNoteDocument(db: DB, userId: string, id: number): NoteDocumen
 
 export function getNoteText(db: DB, userId: string, id: number): { name: string; content: string } | undefined {
   return db.prepare('SELECT name, content FROM notes WHERE user_id = ? AND id = ?').get(userId, id) as
-    | { name: string; content: string }
-    | undefined
+    { name: string; content: string } | undefined
 }
 
 export type NewNote = {
@@ -126,8 +125,8 @@ export type NoteChanges = { name?: string; folder_id?: number | null; content?: 
 export function updateNote(db: DB, userId: string, id: number, changes: NoteChanges): NoteFile | undefined {
   const sets: string[] = ['updated_at = ?']
   const values: (string | number | null)[] = [now()]
-  if (changes.name !== undefined) sets.push('name = ?'), values.push(changes.name)
-  if (changes.folder_id !== undefined) sets.push('folder_id = ?'), values.push(changes.folder_id)
+  if (changes.name !== undefined) (sets.push('name = ?'), values.push(changes.name))
+  if (changes.folder_id !== undefined) (sets.push('folder_id = ?'), values.push(changes.folder_id))
   if (changes.content !== undefined) {
     sets.push('content = ?', 'word_count = ?')
     values.push(changes.content, countWords(changes.content))
@@ -145,7 +144,7 @@ export function deleteNote(db: DB, userId: string, id: number): string[] | undef
       db.prepare('SELECT storage_name FROM attachments WHERE user_id = ? AND note_id = ?').all(userId, id) as {
         storage_name: string
       }[]
-    ).map(row => row.storage_name)
+    ).map((row) => row.storage_name)
     db.prepare('DELETE FROM notes WHERE user_id = ? AND id = ?').run(userId, id)
     return files
   })()

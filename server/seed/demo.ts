@@ -109,15 +109,24 @@ function guidePdf(): Promise<Buffer> {
 
 function syllabusPdf(): Promise<Buffer> {
   const weeks = [
-    ['Weeks 1-2: Limits and continuity', 'Epsilon-delta definitions, one-sided limits, the squeeze theorem and continuity on intervals.'],
-    ['Weeks 3-5: Differentiation', 'Rules of differentiation, implicit differentiation, related rates and the mean value theorem.'],
+    [
+      'Weeks 1-2: Limits and continuity',
+      'Epsilon-delta definitions, one-sided limits, the squeeze theorem and continuity on intervals.',
+    ],
+    [
+      'Weeks 3-5: Differentiation',
+      'Rules of differentiation, implicit differentiation, related rates and the mean value theorem.',
+    ],
     ['Weeks 6-8: Integration', 'Riemann sums, the fundamental theorem, substitution and integration by parts.'],
     ['Weeks 9-10: Series', 'Convergence tests, power series, and Taylor and Maclaurin series with error bounds.'],
     ['Assessment', 'Weekly problem sheets (20%), a mid-term test (30%) and a final examination (50%).'],
   ]
   return makePdf(
     'Calculus I syllabus',
-    weeks.map(([heading, text]) => ({ heading, paragraphs: [text, 'Reading: the matching chapter of the course notes.'] })),
+    weeks.map(([heading, text]) => ({
+      heading,
+      paragraphs: [text, 'Reading: the matching chapter of the course notes.'],
+    })),
   )
 }
 
@@ -130,7 +139,12 @@ function demoNotes(longNoteBytes: number): DemoNote[] {
       content: read('welcome.md'),
       attachments: [{ filename: 'tessary-guide.pdf', bytes: guidePdf }],
     },
-    { file: 'safety-check.md', name: 'Safety check: raw HTML in a note', folder: null, content: read('safety-check.md') },
+    {
+      file: 'safety-check.md',
+      name: 'Safety check: raw HTML in a note',
+      folder: null,
+      content: read('safety-check.md'),
+    },
     { file: 'chemistry-formulas.md', name: 'Chemistry Formulas', folder: null, content: read('chemistry-formulas.md') },
     {
       file: 'cell-biology.md',
@@ -160,7 +174,9 @@ function demoNotes(longNoteBytes: number): DemoNote[] {
       name: 'The Industrial Revolution',
       folder: 'history',
       content: read('industrial-revolution.md'),
-      attachments: [{ filename: 'timeline.html', bytes: () => fs.readFileSync(path.join(LIBRARY_DIR, 'timeline.html')) }],
+      attachments: [
+        { filename: 'timeline.html', bytes: () => fs.readFileSync(path.join(LIBRARY_DIR, 'timeline.html')) },
+      ],
     },
     {
       file: 'exam-compendium.md',
@@ -190,7 +206,7 @@ export async function seedDemo(target: SeedTarget, options: SeedOptions): Promis
 
   const notes = demoNotes(options.longNoteBytes ?? 1_000_000)
   const passwordHash = await hashPassword(options.password, target.config.scryptCost)
-  const texts = notes.map(note => note.content())
+  const texts = notes.map((note) => note.content())
 
   // Files first, records after in one transaction; if the records fail, the files go too.
   const stored: { note: number; filename: string; storageName: string; size: number }[] = []
@@ -238,7 +254,7 @@ export async function seedDemo(target: SeedTarget, options: SeedOptions): Promis
     })()
     return { created: true, userId, email }
   } catch (error) {
-    await files.removeAll(stored.map(file => file.storageName))
+    await files.removeAll(stored.map((file) => file.storageName))
     throw error
   }
 }

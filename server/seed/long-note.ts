@@ -17,7 +17,7 @@ const TOPICS = [
 ] as const
 
 const FORMULAS = [
-  (n: number) => `v = u + ${n % 9 + 1}t`,
+  (n: number) => `v = u + ${(n % 9) + 1}t`,
   (n: number) => `\\Delta S = \\frac{Q}{T_{${n}}}`,
   (n: number) => `F = \\frac{1}{4\\pi\\varepsilon_0}\\frac{q_1 q_2}{r^{${(n % 3) + 2}}}`,
   (n: number) => `n_1 \\sin\\theta_1 = n_{${n}} \\sin\\theta_2`,
@@ -30,12 +30,30 @@ const FORMULAS = [
 ]
 
 const CODE = [
-  (n: number) => ['python', `def section_${n}(values):\n    total = sum(values)\n    return total / len(values) if values else 0.0`],
-  (n: number) => ['typescript', `export function section${n}(values: number[]): number {\n  return values.reduce((a, b) => a + b, 0) / Math.max(values.length, 1)\n}`],
-  (n: number) => ['rust', `fn section_${n}(values: &[f64]) -> f64 {\n    values.iter().sum::<f64>() / values.len().max(1) as f64\n}`],
-  (n: number) => ['go', `func Section${n}(values []float64) float64 {\n\tsum := 0.0\n\tfor _, v := range values {\n\t\tsum += v\n\t}\n\treturn sum / float64(len(values))\n}`],
-  (n: number) => ['java', `static double section${n}(double[] values) {\n    return java.util.Arrays.stream(values).average().orElse(0);\n}`],
-  (n: number) => ['sql', `SELECT topic, AVG(score) AS mean_score\nFROM exam_results\nWHERE section = ${n}\nGROUP BY topic;`],
+  (n: number) => [
+    'python',
+    `def section_${n}(values):\n    total = sum(values)\n    return total / len(values) if values else 0.0`,
+  ],
+  (n: number) => [
+    'typescript',
+    `export function section${n}(values: number[]): number {\n  return values.reduce((a, b) => a + b, 0) / Math.max(values.length, 1)\n}`,
+  ],
+  (n: number) => [
+    'rust',
+    `fn section_${n}(values: &[f64]) -> f64 {\n    values.iter().sum::<f64>() / values.len().max(1) as f64\n}`,
+  ],
+  (n: number) => [
+    'go',
+    `func Section${n}(values []float64) float64 {\n\tsum := 0.0\n\tfor _, v := range values {\n\t\tsum += v\n\t}\n\treturn sum / float64(len(values))\n}`,
+  ],
+  (n: number) => [
+    'java',
+    `static double section${n}(double[] values) {\n    return java.util.Arrays.stream(values).average().orElse(0);\n}`,
+  ],
+  (n: number) => [
+    'sql',
+    `SELECT topic, AVG(score) AS mean_score\nFROM exam_results\nWHERE section = ${n}\nGROUP BY topic;`,
+  ],
   (n: number) => ['bash', `for file in notes/section-${n}/*.md; do\n  wc -w "$file"\ndone`],
 ] as const
 
@@ -57,7 +75,7 @@ With $k = ${n}$, the sum of the first $k$ odd numbers is $\\sum_{i=1}^{${n}} (2i
 | --- | --- | --- |
 | ${first} | $x_{${n}}$ | ${(n * 7) % 97} |
 | ${second} | $y_{${n}}$ | ${(n * 13) % 89} |
-| ratio | $x/y$ | ${(((n * 7) % 97) / (((n * 13) % 89) || 1)).toFixed(3)} |
+| ratio | $x/y$ | ${(((n * 7) % 97) / ((n * 13) % 89 || 1)).toFixed(3)} |
 
 - Remember: ${first} is measured first, then ${second}.
 - Common mistake in section ${n}: mixing up the sign convention.

@@ -54,8 +54,8 @@ export function wordParagraph(text: string, options: { style?: string; bold?: bo
 }
 
 export function wordTable(rows: string[][]): string {
-  const cells = (row: string[]) => row.map(cell => `<w:tc>${wordParagraph(cell)}</w:tc>`).join('')
-  return `<w:tbl>${rows.map(row => `<w:tr>${cells(row)}</w:tr>`).join('')}</w:tbl>`
+  const cells = (row: string[]) => row.map((cell) => `<w:tc>${wordParagraph(cell)}</w:tc>`).join('')
+  return `<w:tbl>${rows.map((row) => `<w:tr>${cells(row)}</w:tr>`).join('')}</w:tbl>`
 }
 
 /** A minimal .docx: document, styles for two heading levels, and one bullet list definition (numId 1). */

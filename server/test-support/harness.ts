@@ -63,7 +63,12 @@ export function form(fields: Record<string, string | { name: string; data: Uint8
   const data = new FormData()
   for (const [key, value] of Object.entries(fields)) {
     if (typeof value === 'string') data.append(key, value)
-    else data.append(key, new Blob([value.data as BlobPart], { type: value.type ?? 'application/octet-stream' }), value.name)
+    else
+      data.append(
+        key,
+        new Blob([value.data as BlobPart], { type: value.type ?? 'application/octet-stream' }),
+        value.name,
+      )
   }
   return data
 }
@@ -81,7 +86,11 @@ export async function startServer(env: Env = {}): Promise<TestServer> {
   const auth = (pathname: string, init: RequestInit = {}) =>
     fetch(`${base}/auth/v1${pathname}`, {
       ...init,
-      headers: { apikey: clientKey, 'x-supabase-api-version': '2024-01-01', ...(init.headers as Record<string, string>) },
+      headers: {
+        apikey: clientKey,
+        'x-supabase-api-version': '2024-01-01',
+        ...(init.headers as Record<string, string>),
+      },
     })
 
   const signUp = (email: string, password = PASSWORD) =>
@@ -142,7 +151,13 @@ export async function createFolder(user: Session, name: string, extra: Record<st
   return (await response.json()) as { id: number; name: string }
 }
 
-export async function addAttachment(user: Session, noteId: number, name: string, data: Uint8Array | string, type?: string) {
+export async function addAttachment(
+  user: Session,
+  noteId: number,
+  name: string,
+  data: Uint8Array | string,
+  type?: string,
+) {
   const response = await user.call(`/api/files/${noteId}/attachments`, {
     method: 'POST',
     body: form({ file: { name, data, type } }),
