@@ -1,18 +1,33 @@
 // Browser tests: builds the web app against a fresh local backend, then runs Playwright in Chromium.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-import { buildWeb, clientKeyFor, ensurePackages, findChromium, root, run } from './lib.mjs'
+import { buildWeb, clientKeyFor, ensurePackages, findChromium, run } from './lib.mjs'
 
 ensurePackages()
 const chromium = findChromium()
-const port = process.env.TESSARY_E2E_PORT ?? '8790'
+
+/** A port nobody listens on now, so that several runs can go side by side. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(String(port)))
+    })
+  })
+}
+
+const port = process.env.TESSARY_E2E_PORT ?? (await freePort())
 const origin = `http://127.0.0.1:${port}`
 const secret = randomBytes(32).toString('hex')
-const outDir = 'dist-e2e'
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessary-e2e-'))
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessary-e2e-'))
+const dataDir = path.join(work, 'data')
+const outDir = path.join(work, 'web')
 
 buildWeb({ outDir, origin, clientKey: clientKeyFor({ TESSARY_JWT_SECRET: secret, TESSARY_DATA_DIR: dataDir }) })
 
@@ -26,7 +41,7 @@ const status = run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     TESSARY_HOST: '127.0.0.1',
     TESSARY_JWT_SECRET: secret,
     TESSARY_DATA_DIR: dataDir,
-    TESSARY_WEB_DIR: path.join(root, outDir),
+    TESSARY_WEB_DIR: outDir,
     TESSARY_INVITE_CODES: 'e2e-invite',
     TESSARY_RATE_LIMIT_SIGNIN: '100000',
     TESSARY_RATE_LIMIT_SIGNUP: '100000',
@@ -34,5 +49,5 @@ const status = run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     TESSARY_LOG_LEVEL: 'warn',
   },
 })
-fs.rmSync(dataDir, { recursive: true, force: true })
+fs.rmSync(work, { recursive: true, force: true })
 process.exit(status)
