@@ -1,0 +1,163 @@
+#!/usr/bin/env node
+// Packages the note page's web libraries from node_modules into src/page/generated/libs.js, so the
+// page carries them inline: it renders offline and nothing in it reaches the network.
+// Fast and idempotent: the files are rewritten only when their text changes.
+import { createRequire } from 'node:module'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const outDir = join(root, 'src/page/generated')
+const require = createRequire(join(root, 'package.json'))
+
+/** Versions the page is tested with. marked and its extension float within their major. */
+const PINNED = {
+  katex: '0.16.9',
+  'highlight.js': '11.9.0',
+  'github-markdown-css': '5.5.0',
+  marked: /^17\./,
+  'marked-katex-extension': /^5\./,
+}
+
+function fail(message) {
+  console.error(`page-libs: ${message}`)
+  process.exit(1)
+}
+
+function packageDir(name) {
+  let manifest
+  try {
+    manifest = require.resolve(`${name}/package.json`)
+  } catch {
+    fail(`${name} is not installed; run npm install`)
+  }
+  return dirname(manifest)
+}
+
+const versions = {}
+const dirs = {}
+for (const [name, wanted] of Object.entries(PINNED)) {
+  const dir = packageDir(name)
+  const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'))
+  const ok = typeof wanted === 'string' ? version === wanted : wanted.test(version)
+  if (!ok) fail(`${name} ${version} is installed, the page needs ${wanted}`)
+  versions[name] = version
+  dirs[name] = dir
+}
+
+const read = (name, file) => readFileSync(join(dirs[name], file), 'utf8')
+
+/** KaTeX's style sheet with every font as a woff2 `data:` address instead of a relative file. */
+function katexCss() {
+  const css = read('katex', 'dist/katex.min.css')
+  let fonts = 0
+  const inlined = css.replace(/src:([^;}]*)/g, (rule, sources) => {
+    const woff2 = /url\((fonts\/[^)]+\.woff2)\)/.exec(sources)
+    if (!woff2) fail(`a KaTeX font rule has no woff2 source: ${rule.slice(0, 120)}`)
+    fonts += 1
+    const data = readFileSync(join(dirs.katex, 'dist', woff2[1])).toString('base64')
+    return `src:url(data:font/woff2;base64,${data}) format("woff2")`
+  })
+  if (fonts < 10) fail(`expected KaTeX's font rules, found ${fonts}`)
+  if (/url\((?!data:)/.test(inlined)) fail('KaTeX style sheet still refers to a file')
+  return inlined
+}
+
+/**
+ * highlight.js ships CommonJS only; this wraps its "common" language set (the same set as its
+ * official browser build) into one script that defines `window.hljs`.
+ */
+function highlightJs() {
+  const libDir = join(dirs['highlight.js'], 'lib')
+  const modules = new Map()
+  const visit = (file) => {
+    const id = relative(libDir, file)
+    if (modules.has(id)) return id
+    const source = readFileSync(file, 'utf8')
+    modules.set(id, null)
+    const body = source.replace(/require\('(\.[^']+)'\)/g, (_, spec) => {
+      const target = join(dirname(file), spec.endsWith('.js') ? spec : `${spec}.js`)
+      if (!existsSync(target)) fail(`highlight.js module ${spec} not found`)
+      return `__require(${JSON.stringify(visit(target))})`
+    })
+    if (/\brequire\(/.test(body)) fail(`highlight.js ${id} requires a package outside lib/`)
+    modules.set(id, body)
+    return id
+  }
+  const entry = visit(join(libDir, 'common.js'))
+  const table = [...modules]
+    .map(([id, body]) => `${JSON.stringify(id)}: function (module, exports, __require) {\n${body}\n}`)
+    .join(',\n')
+  return `/*! highlight.js ${versions['highlight.js']} (BSD-3-Clause), common languages */
+(function () {
+var definitions = {\n${table}\n};
+var cache = {};
+function __require(id) {
+  if (cache[id]) return cache[id].exports;
+  var module = (cache[id] = { exports: {} });
+  definitions[id](module, module.exports, __require);
+  return module.exports;
+}
+window.hljs = __require(${JSON.stringify(entry)});
+})();`
+}
+
+/**
+ * Makes a script's text safe inside an inline script element: outside literals these sequences
+ * never occur in code, and inside strings and regular expressions the escaped forms mean the same.
+ */
+function inlineScript(label, text) {
+  const safe = text.replace(/<\/script/gi, '<\\/script').replace(/<!--/g, '\\x3C!--')
+  if (/<\/script|<!--/i.test(safe)) fail(`${label} cannot be inlined`)
+  return safe
+}
+
+function inlineStyle(label, text) {
+  if (/<\/style/i.test(text)) fail(`${label} contains a closing style tag`)
+  return text
+}
+
+const libs = {
+  versions,
+  markdownLightCss: inlineStyle('github-markdown-light.css', read('github-markdown-css', 'github-markdown-light.css')),
+  markdownDarkCss: inlineStyle('github-markdown-dark.css', read('github-markdown-css', 'github-markdown-dark.css')),
+  highlightCss: inlineStyle('github-dark.min.css', read('highlight.js', 'styles/github-dark.min.css')),
+  katexCss: inlineStyle('katex.min.css', katexCss()),
+  katexJs: inlineScript('katex.min.js', read('katex', 'dist/katex.min.js')),
+  markedJs: inlineScript('marked.umd.js', read('marked', 'lib/marked.umd.js')),
+  markedKatexJs: inlineScript('marked-katex-extension', read('marked-katex-extension', 'lib/index.umd.js')),
+  highlightJs: inlineScript('highlight.js', highlightJs()),
+}
+
+const header = '// Generated by scripts/build-page-libs.mjs from node_modules. Do not edit.\n'
+const js =
+  header +
+  Object.entries(libs)
+    .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};\n`)
+    .join('')
+const dts =
+  header +
+  Object.entries(libs)
+    .map(([name, value]) =>
+      typeof value === 'string'
+        ? `export declare const ${name}: string;\n`
+        : `export declare const ${name}: Readonly<Record<${Object.keys(value)
+            .map((k) => JSON.stringify(k))
+            .join(' | ')}, string>>;\n`,
+    )
+    .join('')
+
+mkdirSync(outDir, { recursive: true })
+let written = 0
+for (const [file, text] of [
+  ['libs.js', js],
+  ['libs.d.ts', dts],
+]) {
+  const path = join(outDir, file)
+  if (existsSync(path) && readFileSync(path, 'utf8') === text) continue
+  writeFileSync(path, text)
+  written += 1
+}
+const size = (Buffer.byteLength(js) / 1024).toFixed(0)
+console.log(`page-libs: ${written ? 'wrote' : 'up to date'} src/page/generated/libs.js (${size} KB)`)

@@ -1,0 +1,27 @@
+import { scriptStringLiteral } from './script-literal'
+
+export type FindRequest = { query: string; backwards: boolean }
+
+export type FindStep = {
+  /** The find to run now, or null when the query is blank. */
+  find: FindRequest | null
+  /** The trigger to remember: the trigger of the last find actually run. */
+  remembered: number
+}
+
+/**
+ * One find-in-page request: a trigger lower than the remembered one searches backwards. A blank
+ * query runs nothing and leaves the remembered trigger as it was.
+ */
+export function nextFind(remembered: number, query: string | undefined, trigger: number): FindStep {
+  if (!query || query.trim() === '') return { find: null, remembered }
+  return { find: { query, backwards: trigger < remembered }, remembered: trigger }
+}
+
+/** The script injected into the page for one find; the query enters it as a JSON string literal. */
+export function buildFindScript({ query, backwards }: FindRequest): string {
+  return (
+    `(function () { if (typeof window.find === 'function') ` +
+    `window.find(${scriptStringLiteral(query)}, false, ${backwards ? 'true' : 'false'}, true, false, true, false); })();\ntrue;`
+  )
+}

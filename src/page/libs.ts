@@ -1,0 +1,15 @@
+/**
+ * The note page's web libraries as text, packaged from node_modules by `npm run page-libs`
+ * (scripts/build-page-libs.mjs), which writes src/page/generated/. Run it after every install.
+ */
+export {
+  highlightCss,
+  highlightJs,
+  katexCss,
+  katexJs,
+  markdownDarkCss,
+  markdownLightCss,
+  markedJs,
+  markedKatexJs,
+  versions,
+} from './generated/libs'
