@@ -1,0 +1,42 @@
+import { handlePageMessage } from './messages'
+
+type Expected = { scroll: number[]; links: string[] }
+
+const nothing: Expected = { scroll: [], links: [] }
+
+describe('page messages', () => {
+  const cases = [
+    ['a scroll offset', '{"type":"scroll","y":412}', { scroll: [412], links: [] }],
+    ['a fractional offset', '{"type":"scroll","y":1234.5}', { scroll: [1234.5], links: [] }],
+    ['the top', '{"type":"scroll","y":0}', { scroll: [0], links: [] }],
+    ['text that is not JSON', '{"type":"scroll",', nothing],
+    ['an empty message', '', nothing],
+    ['JSON that is not an object', '"scroll"', nothing],
+    ['null', 'null', nothing],
+    ['another type', '{"type":"resize","y":10}', nothing],
+    ['a scroll without a number', '{"type":"scroll","y":"12"}', nothing],
+    ['a scroll without an offset', '{"type":"scroll"}', nothing],
+    ['an https link', '{"type":"link","href":"https://example.org/a?b=1"}', { scroll: [], links: ['https://example.org/a?b=1'] }],
+    ['an http link', '{"type":"link","href":"http://example.org/"}', { scroll: [], links: ['http://example.org/'] }],
+    ['a mail link', '{"type":"link","href":"mailto:tutor@example.org"}', { scroll: [], links: ['mailto:tutor@example.org'] }],
+    ['a javascript: link', '{"type":"link","href":"javascript:alert(1)"}', nothing],
+    ['a data: link', '{"type":"link","href":"data:text/html,<script>alert(1)</script>"}', nothing],
+    ['a file: link', '{"type":"link","href":"file:///etc/passwd"}', nothing],
+    ['an app link', '{"type":"link","href":"tessary://settings"}', nothing],
+    ['a link without an address', '{"type":"link"}', nothing],
+  ] satisfies [string, string, Expected][]
+
+  it.each(cases)('%s', (_name, text, expected) => {
+    const onScroll = jest.fn()
+    const onLink = jest.fn()
+    handlePageMessage(text, { onScroll, onLink })
+    expect(onScroll.mock.calls.map(([y]) => y)).toEqual(expected.scroll)
+    expect(onLink.mock.calls.map(([href]) => href)).toEqual(expected.links)
+  })
+
+  it('drops scroll offsets quietly when the host takes no reports', () => {
+    const onLink = jest.fn()
+    expect(() => handlePageMessage('{"type":"scroll","y":40}', { onLink })).not.toThrow()
+    expect(onLink).not.toHaveBeenCalled()
+  })
+})

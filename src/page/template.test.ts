@@ -1,0 +1,343 @@
+import {
+  highlightCss,
+  highlightJs,
+  katexCss,
+  katexJs,
+  markdownDarkCss,
+  markdownLightCss,
+  markedJs,
+  markedKatexJs,
+} from './libs'
+import { newNonce } from './nonce'
+import { buildNotePage, type NotePageInput } from './template'
+
+const NONCE = 'dGVzdC1ub25jZS0xMjM0NTY3'
+
+const page = (input: Partial<NotePageInput> = {}) =>
+  buildNotePage({ content: '# Cells', dark: false, initialScrollY: 0, nonce: NONCE, ...input })
+
+/** The script elements as the HTML parser splits them: each one ends at the first closing tag. */
+function scripts(html: string): { nonce: string | null; text: string }[] {
+  return [...html.matchAll(/<script(?: nonce="([^"]*)")?>([\s\S]*?)<\/script[\s/>]/gi)].map((m) => ({
+    nonce: m[1] ?? null,
+    text: m[2],
+  }))
+}
+
+/** Our own style rules: the last style element of the head. */
+const ownStyleOf = (html: string) => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].at(-1)![1]
+const headScriptOf = (html: string) => scripts(html).find((s) => s.text.includes('INITIAL_Y'))!.text
+const bodyScriptOf = (html: string) => scripts(html).at(-1)!.text
+
+describe('note page', () => {
+  it('lets only its own script elements run, by the nonce, and reaches no network', () => {
+    const html = page()
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)
+    expect(policy).not.toBeNull()
+    expect(html.indexOf(policy![0])).toBeLessThan(html.indexOf('<script'))
+    const directives = Object.fromEntries(
+      policy![1].split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/)
+        return [name, values.join(' ')]
+      }),
+    )
+    expect(directives).toEqual({
+      'default-src': "'none'",
+      'script-src': `'nonce-${NONCE}'`,
+      'style-src': "'unsafe-inline'",
+      'font-src': 'data:',
+      'img-src': 'data: https:',
+      'connect-src': "'none'",
+      'frame-src': "'none'",
+      'form-action': "'none'",
+      'base-uri': "'none'",
+    })
+    const all = scripts(html)
+    expect(all.length).toBe(6)
+    expect(all.every((s) => s.nonce === NONCE)).toBe(true)
+    const libraries = [katexJs, markedJs, markedKatexJs, highlightJs, katexCss, highlightCss, markdownLightCss]
+    const own = libraries.reduce((text, lib) => text.split(lib).join(''), html)
+    expect(own).not.toMatch(/<script[^>]+src=|<link|@import|url\(/i)
+    for (const sheet of [katexCss, highlightCss, markdownLightCss, markdownDarkCss]) {
+      expect(sheet).not.toMatch(/url\((?!["']?data:)|@import/)
+    }
+  })
+
+  it('loads every library in the head, KaTeX before the extension that uses it, before the body script', () => {
+    const html = page()
+    const at = (text: string) => html.indexOf(text)
+    const head = at('</head>')
+    expect(at(katexJs)).toBeLessThan(at(markedKatexJs))
+    for (const lib of [katexJs, markedJs, markedKatexJs, highlightJs]) {
+      expect(at(lib)).toBeGreaterThan(at('<meta name="viewport"'))
+      expect(at(lib)).toBeLessThan(head)
+    }
+    expect(html.lastIndexOf('<script')).toBeGreaterThan(at('<div id="content" class="markdown-body"></div>'))
+  })
+
+  it.each([
+    ['quote and tag', 'abc"><script>alert(1)</script>'],
+    ['too short', 'abc'],
+    ['spaces', 'dGVzdC1ub25j ZS0xMjM0NTY3'],
+  ] satisfies [string, string][])('refuses a nonce with %s', (_name, nonce) => {
+    expect(() => page({ nonce })).toThrow()
+  })
+
+  it('gets a fresh nonce for every build', () => {
+    const nonces = new Set(Array.from({ length: 20 }, newNonce))
+    expect(nonces.size).toBe(20)
+    for (const nonce of nonces) expect(() => page({ nonce })).not.toThrow()
+  })
+
+  const looks = [
+    [false, '#FAFAFC', '#121212', markdownLightCss, markdownDarkCss],
+    [true, '#151516', '#E0E0E0', markdownDarkCss, markdownLightCss],
+  ] satisfies [boolean, string, string, string, string][]
+
+  it.each(looks)('dark %s: body %s, text %s and the matching stylesheet', (dark, body, text, sheet, otherSheet) => {
+    const html = page({ dark })
+    expect(html.includes(sheet)).toBe(true)
+    expect(html.includes(otherSheet)).toBe(false)
+    const rules = ownStyleOf(html)
+    expect(rules).toMatch(new RegExp(`body \\{ background-color: ${body} !important;`))
+    expect(rules).toMatch(new RegExp(`\\.markdown-body h6 \\{ color: ${text} !important; \\}`))
+    expect(rules).toMatch(new RegExp(`\\.markdown-body \\{[^}]*color: ${text} !important;`))
+    expect(rules).toMatch(/\.markdown-body pre \{ background-color: #1E1E2E !important; \}/)
+  })
+})
+
+// ---------------------------------------------------------------- the page's own scripts, run on stand-ins
+
+type Listener = (event: Record<string, unknown>) => void
+
+function fakeLink(href: string | null) {
+  return { getAttribute: (name: string) => (name === 'href' ? href : null) }
+}
+
+/** Runs the head script against a stand-in window; `host` picks the message channel. */
+function runHeadScript(html: string, host: 'native' | 'web') {
+  const windowListeners: Record<string, Listener[]> = {}
+  const documentListeners: Record<string, Listener[]> = {}
+  const posted: unknown[] = []
+  const elements: Record<string, unknown> = { content: { children: [] } }
+  const parent = { postMessage: jest.fn((text: string, origin: string) => posted.push([JSON.parse(text), origin])) }
+  const window: Record<string, any> = {
+    scrollY: 0,
+    innerHeight: 800,
+    addEventListener: (type: string, fn: Listener) => (windowListeners[type] ??= []).push(fn),
+    scrollTo: jest.fn((_x: number, y: number) => (window.scrollY = y)),
+    scrollBy: jest.fn(),
+    find: jest.fn(),
+  }
+  window.parent = host === 'web' ? parent : window
+  if (host === 'native') window.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) }
+  const document = {
+    getElementById: (id: string) => elements[id] ?? null,
+    addEventListener: (type: string, fn: Listener) => (documentListeners[type] ??= []).push(fn),
+  }
+  new Function('window', 'document', 'setTimeout', headScriptOf(html))(window, document, setTimeout)
+
+  const fire = (listeners: Record<string, Listener[]>, type: string, event: Record<string, unknown> = {}) =>
+    (listeners[type] ?? []).forEach((fn) => fn(event))
+  return {
+    window,
+    posted,
+    elements,
+    parent,
+    fireWindow: (type: string, event?: Record<string, unknown>) => fire(windowListeners, type, event),
+    /** A click on an element inside `link` (or on no link at all); tells whether the page kept the default. */
+    click: (link: unknown) => {
+      const preventDefault = jest.fn()
+      fire(documentListeners, 'click', { target: { closest: () => link }, preventDefault })
+      return preventDefault.mock.calls.length > 0
+    },
+  }
+}
+
+describe('page head script', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  it.each([
+    [1234.5, 1234.5],
+    [0, 0],
+    [-20, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ] satisfies [number, number][])('starting offset %s scrolls to %s 50 ms after the load event', async (start, y) => {
+    const host = runHeadScript(page({ initialScrollY: start }), 'native')
+    host.window.scrollY = 77
+    host.fireWindow('load')
+    await jest.advanceTimersByTimeAsync(49)
+    expect(host.window.scrollTo).not.toHaveBeenCalled()
+    await jest.advanceTimersByTimeAsync(1)
+    expect(host.window.scrollTo.mock.calls).toEqual([[0, y]])
+  })
+
+  it('reports the offset when the page starts at the top, where scrolling fires no event', async () => {
+    const host = runHeadScript(page({ initialScrollY: 0 }), 'native')
+    host.fireWindow('load')
+    await jest.advanceTimersByTimeAsync(50)
+    expect(host.posted).toEqual([{ type: 'scroll', y: 0 }])
+  })
+
+  it.each(['native', 'web'] as const)('posts every scroll offset through the %s channel', (channel) => {
+    const host = runHeadScript(page(), channel)
+    host.window.scrollY = 312.25
+    host.fireWindow('scroll')
+    host.window.scrollY = 400
+    host.fireWindow('scroll')
+    const scroll = (y: number) => ({ type: 'scroll', y })
+    expect(host.posted).toEqual(
+      channel === 'native' ? [scroll(312.25), scroll(400)] : [[scroll(312.25), '*'], [scroll(400), '*']],
+    )
+  })
+
+  const links = [
+    ['an https link', 'https://example.org/a', true, true],
+    ['a mail link', 'mailto:tutor@example.org', true, true],
+    ['a javascript: link', 'javascript:alert(1)', true, false],
+    ['a data: link', 'data:text/html,hi', true, false],
+    ['a relative link', 'notes/week-2.html', true, false],
+    ['a link without an address', null, true, false],
+  ] satisfies [string, string | null, boolean, boolean][]
+
+  it.each(links)('a tap on %s never navigates; posted to the app: %s', (_name, href, prevented, posted) => {
+    const host = runHeadScript(page(), 'native')
+    expect(host.click(fakeLink(href))).toBe(prevented)
+    expect(host.posted).toEqual(posted ? [{ type: 'link', href }] : [])
+  })
+
+  it('leaves taps outside links alone', () => {
+    const host = runHeadScript(page(), 'native')
+    expect(host.click(null)).toBe(false)
+    expect(host.posted).toEqual([])
+  })
+
+  it('follows a link to a place in the note within the page', () => {
+    const host = runHeadScript(page(), 'native')
+    const section = { scrollIntoView: jest.fn(), getBoundingClientRect: () => ({ top: 900 }) }
+    host.elements['week 2'] = section
+    expect(host.click(fakeLink('#week%202'))).toBe(true)
+    expect(section.scrollIntoView).toHaveBeenCalled()
+    expect(host.posted).toEqual([])
+  })
+
+  describe('find requests from a web host', () => {
+    const find = (query: unknown, backwards: boolean) => JSON.stringify({ type: 'find', query, backwards })
+
+    it('runs find with the seven settings for a message from the parent window', () => {
+      const host = runHeadScript(page(), 'web')
+      host.fireWindow('message', { source: host.parent, data: find(' cell "wall" ', true) })
+      expect(host.window.find.mock.calls).toEqual([[' cell "wall" ', false, true, true, false, true, false]])
+    })
+
+    it.each([
+      ['from another window', 'web', 'other', find('cell', false)],
+      ['that is not JSON', 'web', 'parent', '{"type":"find"'],
+      ['without a query', 'web', 'parent', find(42, false)],
+      ['in a native page, which has no parent', 'native', 'parent', find('cell', false)],
+    ] satisfies [string, 'native' | 'web', 'parent' | 'other', string][])(
+      'ignores a message %s',
+      (_name, channel, from, data) => {
+        const host = runHeadScript(page(), channel)
+        host.fireWindow('message', { source: from === 'parent' ? host.window.parent : {}, data })
+        expect(host.window.find).not.toHaveBeenCalled()
+      },
+    )
+  })
+})
+
+/** Runs the body script with stand-ins for the libraries and the content element. */
+function runBodyScript(html: string, libraries: { marked?: boolean; katex?: boolean } = {}) {
+  const events: string[] = []
+  const codes = [{ name: 'first' }, { name: 'second' }, { name: 'third' }]
+  const acting = [{ remove: jest.fn(() => events.push('drop meta')) }]
+  const target: Record<string, any> = {
+    children: [] as unknown[],
+    set innerHTML(value: string) {
+      events.push(`fill ${value}`)
+    },
+    appendChild: (child: unknown) => target.children.push(child),
+    querySelectorAll: (selector: string) => (selector === 'pre code' ? codes : acting),
+  }
+  target.parentNode = {
+    removeChild: () => events.push('detach'),
+    insertBefore: () => events.push('attach'),
+  }
+  const marked = {
+    use: jest.fn(() => events.push('use')),
+    parse: jest.fn((_text: string) => {
+      events.push('parse')
+      return '<p>rendered</p>'
+    }),
+  }
+  const markedKatex = jest.fn((options: unknown) => ({ katexWith: options }))
+  const hljs = { highlightElement: jest.fn((code: { name: string }) => events.push(`highlight ${code.name}`)) }
+  const window = {
+    marked: libraries.marked === false ? undefined : marked,
+    markedKatex,
+    katex: libraries.katex === false ? undefined : {},
+    hljs,
+  }
+  const document = {
+    getElementById: (id: string) => (id === 'content' ? target : null),
+    createElement: (tag: string) => ({ tag, textContent: '' }),
+  }
+  new Function('window', 'document', 'marked', 'markedKatex', 'hljs', bodyScriptOf(html))(
+    window,
+    document,
+    window.marked,
+    markedKatex,
+    hljs,
+  )
+  return { events, marked, markedKatex, target }
+}
+
+describe('page body script', () => {
+  const notes = [
+    ['a closing script tag', 'Before </script><script>alert(1)</script> after'],
+    ['a comment opener and a mixed-case tag', 'a <!-- b </SCRIPT > c <script'],
+    ['quotes, backslashes and dollar signs', `"quoted" 'single' \\frac{a}{b} $x$ \${y}`],
+    ['line and paragraph separators', 'one\u2028two\u2029three\r\n'],
+    ['a lone surrogate', 'broken \ud800 pair'],
+  ] satisfies [string, string][]
+
+  it.each(notes)('hands a note holding %s to marked unchanged', (_name, content) => {
+    const html = page({ content })
+    expect(scripts(html).length).toBe(6)
+    // Script data stays in its plain state: nothing that opens an escaped section or a nested tag.
+    expect(bodyScriptOf(html)).not.toMatch(/<!--|<\/?script/i)
+    const { marked } = runBodyScript(html)
+    expect(marked.parse.mock.calls).toEqual([[content]])
+  })
+
+  it('registers the formula extension with throwOnError false before parsing, then colours each code block in order', () => {
+    const { events, markedKatex, marked } = runBodyScript(page())
+    expect(markedKatex.mock.calls).toEqual([[{ throwOnError: false }]])
+    expect(marked.use.mock.calls).toEqual([[{ katexWith: { throwOnError: false } }]])
+    expect(events).toEqual([
+      'use',
+      'parse',
+      'detach',
+      'fill <p>rendered</p>',
+      'drop meta',
+      'attach',
+      'highlight first',
+      'highlight second',
+      'highlight third',
+    ])
+  })
+
+  it('shows the note as plain text when marked did not load', () => {
+    const content = '# Cells\n\n<b>raw</b>'
+    const { target } = runBodyScript(page({ content }), { marked: false })
+    expect(target.children).toEqual([{ tag: 'pre', textContent: content }])
+  })
+
+  it('renders without formulas when KaTeX did not load', () => {
+    const { events, markedKatex } = runBodyScript(page(), { katex: false })
+    expect(markedKatex).not.toHaveBeenCalled()
+    expect(events).toContain('fill <p>rendered</p>')
+  })
+})
