@@ -1,0 +1,66 @@
+import { type RefObject, useEffect, useMemo, useRef } from 'react'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
+
+import { type FindRequest, nextFind } from '@/page/find'
+import { newNonce } from '@/page/nonce'
+import { buildNotePage } from '@/page/template'
+import { openInBrowser } from '@/services/browser'
+import { useIsDark, useTheme } from '@/theme'
+
+/**
+ * The page for this note and look, or null when there is nothing to draw. Built again, with a
+ * fresh nonce, only when the note, the look or the starting offset changes: any other drawing
+ * hands the web view the same text, so it does not reload.
+ */
+export function useNotePage(content: string | null | undefined, initialScrollY: number): string | null {
+  const dark = useIsDark()
+  return useMemo(
+    () => (content ? buildNotePage({ content, dark, initialScrollY, nonce: newNonce() }) : null),
+    [content, dark, initialScrollY],
+  )
+}
+
+/**
+ * Runs find in the page after the first drawing and whenever the query or the trigger changes.
+ * The remembered trigger lives as long as the component; without a view nothing runs.
+ */
+export function useFindInPage<V>(
+  viewRef: RefObject<V | null>,
+  searchQuery: string | undefined,
+  searchTrigger: number,
+  run: (view: V, find: FindRequest) => void,
+): void {
+  const remembered = useRef(searchTrigger)
+  useEffect(() => {
+    const view = viewRef.current
+    if (!view) return
+    const step = nextFind(remembered.current, searchQuery, searchTrigger)
+    remembered.current = step.remembered
+    if (step.find) run(view, step.find)
+  }, [viewRef, searchQuery, searchTrigger, run])
+}
+
+export function openPageLink(href: string): void {
+  void openInBrowser(href)
+}
+
+/** Shown from the start of each load until the page has loaded. */
+export function PageLoading() {
+  const { colors, literals } = useTheme()
+  return (
+    <View
+      testID="note-page-loading"
+      style={[StyleSheet.absoluteFill, styles.loading, { backgroundColor: colors.background }]}
+    >
+      <ActivityIndicator size="large" color={literals.iconForeground} />
+    </View>
+  )
+}
+
+export const pageStyles = StyleSheet.create({
+  container: { flex: 1, minHeight: 800 },
+})
+
+const styles = StyleSheet.create({
+  loading: { alignItems: 'center', justifyContent: 'center' },
+})

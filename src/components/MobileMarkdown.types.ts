@@ -1,0 +1,17 @@
+import { type ReactElement } from 'react'
+
+/** Inputs of the note page view, the same on every platform. */
+export type MobileMarkdownProps = {
+  /** Markdown source of the note; empty or missing draws nothing. */
+  content?: string | null
+  /** Text to find in the page. */
+  searchQuery?: string
+  /** Every change asks for one more find; a value lower than at the last find searches backwards. */
+  searchTrigger?: number
+  /** Vertical offset, in page pixels, to scroll to once the page has loaded. */
+  initialScrollY?: number
+  /** Receives every vertical offset that the page reports. */
+  onScroll?: (y: number) => void
+}
+
+export type MobileMarkdownView = (props: MobileMarkdownProps) => ReactElement | null
