@@ -51,5 +51,5 @@ test('the theme test screen switches only its own scheme', async ({ page, reques
   await expect.poll(() => background(screen)).toBe('rgb(0, 0, 0)')
   await expect(page.getByTestId('test-theme-scheme')).toContainText('dark')
   await expect(page.getByTestId('test-theme-system')).toHaveText('System: light')
-  expect(await page.evaluate((key) => localStorage.getItem(key), THEME_KEY)).not.toContain('"dark"')
+  expect((await page.evaluate((key) => localStorage.getItem(key), THEME_KEY)) ?? '').not.toContain('"dark"')
 })
