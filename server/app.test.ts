@@ -22,25 +22,28 @@ describe('CORS', () => {
   })
   afterAll(() => server.close())
 
-  it('lets any origin send the headers the app and the auth client use', async () => {
-    const response = await server.call('/auth/v1/token?grant_type=password', {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,apikey,x-client-info,x-supabase-api-version,content-type',
-      },
-    })
-    expect(response.status).toBe(204)
-    expect(response.headers.get('access-control-allow-origin')).toBe('*')
-    const allowed = response.headers
-      .get('access-control-allow-headers')!
-      .split(',')
-      .map((h) => h.trim())
-    for (const header of ['authorization', 'apikey', 'x-client-info', 'x-supabase-api-version', 'content-type']) {
-      expect(allowed).toContain(header)
-    }
-  })
+  it.each(['/auth/v1/token?grant_type=password', '/api/upload'])(
+    'lets any origin send the headers the app and the auth client use to %s',
+    async (pathname) => {
+      const response = await server.call(pathname, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,apikey,x-client-info,x-supabase-api-version,content-type',
+        },
+      })
+      expect(response.status).toBe(204)
+      expect(response.headers.get('access-control-allow-origin')).toBe('*')
+      const allowed = response.headers
+        .get('access-control-allow-headers')!
+        .split(',')
+        .map((h) => h.trim())
+      for (const header of ['authorization', 'apikey', 'x-client-info', 'x-supabase-api-version', 'content-type']) {
+        expect(allowed).toContain(header)
+      }
+    },
+  )
 
   it('exposes the API version and chat session headers to scripts', async () => {
     const response = await server.call('/api/health', { headers: { origin: 'http://localhost:8081' } })
