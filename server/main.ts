@@ -1,16 +1,22 @@
 import { buildServer } from './app'
+import { makeClientKey } from './auth/tokens'
 import { ConfigError, loadConfig } from './config'
 import { seedDemo } from './seed/demo'
 
-const USAGE = `Usage: tsx server/main.ts [--demo]
+const USAGE = `Usage: tsx server/main.ts [--demo | --print-client-key]
 
-  --demo   create the demo account and its library if they are missing
+  --demo              create the demo account and its library if they are missing
+  --print-client-key  print the key the app sends as apikey, and exit
 
 Settings are read from TESSARY_* environment variables; see server/README.md.`
 
 async function main(args: string[]): Promise<void> {
   if (args.includes('--help') || args.includes('-h')) {
     console.log(USAGE)
+    return
+  }
+  if (args.includes('--print-client-key')) {
+    process.stdout.write((await makeClientKey(loadConfig().jwtSecret)) + '\n')
     return
   }
   const unknown = args.filter((arg) => arg !== '--demo')
