@@ -6,6 +6,7 @@ const origin = process.env.TESSARY_E2E_ORIGIN ?? 'http://127.0.0.1:8790'
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: process.env.TESSARY_E2E_OUTPUT ?? 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

@@ -78,6 +78,8 @@ export async function signInAs(page: Page, user: User, path = '/'): Promise<Sess
   const session = await signInRest(page.request, user)
   await page.addInitScript(
     ([key, value]) => {
+      // Init scripts run in every frame, the note page's sandboxed one included.
+      if (window.top !== window) return
       if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value)
     },
     [SESSION_STORAGE_KEY, JSON.stringify(session)] as const,

@@ -35,6 +35,7 @@ const status = run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   env: {
     ...process.env,
     CHROMIUM_PATH: chromium,
+    TESSARY_E2E_OUTPUT: `test-results/run-${port}`,
     TESSARY_E2E_ORIGIN: origin,
     TESSARY_E2E_INVITE: 'e2e-invite',
     TESSARY_PORT: port,

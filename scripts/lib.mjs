@@ -20,11 +20,26 @@ export function runOrExit(command, args, options = {}) {
   }
 }
 
-/** Installs the packages when they are missing or older than the lock file. */
-export function ensurePackages() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json')
+const lockEntries = (lockPath, { required = false } = {}) => {
+  const lock = JSON.parse(fs.readFileSync(lockPath, 'utf8'))
+  return Object.entries(lock.packages ?? {})
+    .filter(([name, info]) => name.startsWith('node_modules/') && !(required && info.optional))
+    .map(([name, info]) => `${name}@${info.version}`)
+}
+
+/** True when node_modules holds what the lock file asks for (platform-specific optional packages aside). */
+function packagesMatchLock() {
+  const hidden = path.join(root, 'node_modules', '.package-lock.json')
+  if (!fs.existsSync(hidden)) return false
   const lock = path.join(root, 'package-lock.json')
-  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return
+  const have = new Set(lockEntries(hidden))
+  const wanted = new Set(lockEntries(lock))
+  return lockEntries(lock, { required: true }).every((e) => have.has(e)) && [...have].every((e) => wanted.has(e))
+}
+
+/** Installs the packages when they are missing or differ from the lock file. */
+export function ensurePackages() {
+  if (packagesMatchLock()) return
   console.log('Installing packages (npm ci)…')
   runOrExit('npm', ['ci', '--no-audit', '--no-fund'])
 }

@@ -93,6 +93,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
       .finally(() => stillCurrent() && setLoading(false))
   }, [fileId, initialized, session, apply])
 
+  // A note opened from a link has nothing behind it: back then leads home.
+  const leave = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/')), [router])
+
   const handleScroll = useCallback((y: number) => setScrollPosition(currentId.current, y), [setScrollPosition])
 
   const handleDismissTab = (id: string) => {
@@ -100,7 +103,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     setTabs(left)
     if (then.kind === 'leave') {
       setSwitcherOpen(false)
-      router.back()
+      leave()
     } else if (then.kind === 'switch') onOpenInPlace(then.to)
   }
 
@@ -141,7 +144,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           testID="reader-back"
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => router.back()}
+          onPress={leave}
           hitSlop={8}
         >
           <ArrowLeft size={22} color={iconColor} />
@@ -260,7 +263,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         onDismissNote={handleDismissTab}
         onCloseAll={() => {
           setSwitcherOpen(false)
-          router.back()
+          leave()
         }}
       />
       <AttachmentPicker
