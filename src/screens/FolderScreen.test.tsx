@@ -8,7 +8,9 @@ import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { storageKeys } from '@/services/storage-keys'
 import { type Folder, type Id, type NoteFile } from '@/services/types'
+import { useAuthStore } from '@/stores/AuthStore'
 
+jest.mock('@/services/supabase', () => ({ supabase: { auth: {} } }))
 jest.mock('@/services/api', () => ({
   api: { getFolders: jest.fn(), getFilesByFolder: jest.fn(), deleteFile: jest.fn() },
 }))
@@ -36,6 +38,7 @@ async function openFolder(folderId: string) {
 beforeEach(() => {
   jest.clearAllMocks()
   getDefaultStore().clearAll()
+  useAuthStore.setState({ initialized: true })
   jest.mocked(api.getFolders).mockResolvedValue([{ id: 3, name: 'Chemistry' }, biology])
   jest.mocked(api.getFilesByFolder).mockResolvedValue(serverNotes)
 })
@@ -92,6 +95,17 @@ describe('loading a folder', () => {
     await openFolder('7')
     expect(title()).toHaveTextContent('Loading...')
     expect(screen.getByTestId('folder-empty')).toHaveTextContent('This folder is empty.')
+  })
+
+  it('waits until the stored session has been restored', async () => {
+    useAuthStore.setState({ initialized: false })
+    render(<FolderScreen folderId="7" />)
+    await act(async () => {})
+    expect(api.getFolders).not.toHaveBeenCalled()
+    expect(screen.getByTestId('folder-loading')).toBeTruthy()
+    await act(async () => useAuthStore.setState({ initialized: true }))
+    await waitFor(() => expect(title()).toHaveTextContent('Biology'))
+    expect(api.getFilesByFolder).toHaveBeenCalledTimes(1)
   })
 
   it('opens a note by its id', async () => {

@@ -16,6 +16,7 @@ import { invalidations } from '@/services/invalidations'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
 import { type Folder, type NoteFile } from '@/services/types'
+import { useAuthStore } from '@/stores/AuthStore'
 import { accents, radius, spacing, useTheme } from '@/theme'
 
 const ENTRANCE_MS = 300
@@ -36,6 +37,8 @@ export function FolderScreen({ folderId }: Props) {
   const [notes, setNotes] = useState<NoteFile[]>([])
   const [folder, setFolder] = useState<Folder | null>(null)
   const [loading, setLoading] = useState(true)
+  // Opened from its address at start-up, the screen is drawn before the stored session is back.
+  const initialized = useAuthStore((s) => s.initialized)
   const currentFolderId = useRef(folderId)
   const notesShown = useRef<NoteFile[]>([])
 
@@ -46,6 +49,7 @@ export function FolderScreen({ folderId }: Props) {
 
   useEffect(() => {
     currentFolderId.current = folderId
+    if (!initialized) return
     const key = storageKeys.folderFiles(folderId)
     // A load that finishes after the user moved to another folder only writes its own key.
     const isCurrent = () => currentFolderId.current === folderId
@@ -69,7 +73,7 @@ export function FolderScreen({ folderId }: Props) {
       }
     }
     void loadData()
-  }, [folderId, showNotes])
+  }, [folderId, initialized, showNotes])
 
   const handleDragEnd = ({ data }: { data: NoteFile[] }) => {
     showNotes(data)
