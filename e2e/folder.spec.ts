@@ -1,0 +1,150 @@
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test'
+
+import { API, expect, goOffline, goOnline, newUser, seed, signInAs, signInRest, test, type User } from './fixtures'
+
+// Every start of the app logs two failed loads: the keep-alive's first ping, sent before the session is
+// restored (401), and the favicon the web build does not have (404).
+test.beforeEach(({ errorLog }) => {
+  errorLog.allow(/Failed to load resource: the server responded with a status of (401|404)/)
+})
+
+type NoteRecord = { id: number | string; name: string }
+type FolderRecord = { id: number | string; name: string; file_count?: number }
+
+async function serverGet<T>(request: APIRequestContext, user: User, path: string): Promise<T> {
+  const { access_token } = await signInRest(request, user)
+  const response = await request.get(`${API}${path}`, { headers: { Authorization: `Bearer ${access_token}` } })
+  expect(response.ok()).toBeTruthy()
+  return (await response.json()) as T
+}
+
+// Screens pushed on top keep the ones below mounted but hidden: look only at what is shown.
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true })
+const noteNames = (page: Page) => shown(page, 'note-row-name')
+
+const LECTURES = ['Lecture 1', 'Lecture 2', 'Lecture 3'].map((name) => ({
+  name,
+  text: `# ${name}\n\nNotes of the week.`,
+  folder: 'Biology',
+}))
+
+/** Long-presses a row to lift it, then drags it onto the place of another. */
+async function dragRow(page: Page, row: Locator, onto: Locator) {
+  const from = await row.boundingBox()
+  const to = await onto.boundingBox()
+  if (!from || !to) throw new Error('rows are not on screen')
+  const x = from.x + from.width / 3
+  await page.mouse.move(x, from.y + from.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.move(x, to.y + to.height / 4, { steps: 25 })
+  await page.waitForTimeout(300)
+  await page.mouse.up()
+}
+
+async function openFolderFromLibrary(page: Page, name: string) {
+  await shown(page, 'folder-row').filter({ hasText: name }).click()
+  await expect(shown(page, 'folder-title')).toHaveText(name)
+}
+
+test('a folder lists its notes in server order with their dates, and opens one', async ({ page, request }) => {
+  const user = await newUser(request)
+  const { folders } = await seed(request, user, { folders: [{ name: 'Biology' }], notes: LECTURES })
+  const notes = await serverGet<NoteRecord[]>(request, user, `/folders/${folders.Biology.id}/files`)
+  await signInAs(page, user, '/library')
+  await openFolderFromLibrary(page, 'Biology')
+
+  await expect(noteNames(page)).toHaveText(notes.map((n) => n.name))
+  await expect(shown(page, 'note-row-date')).toHaveText(notes.map(() => /^[A-Z][a-z]{2} \d{1,2}, \d{4}$/))
+
+  await shown(page, 'note-row').filter({ hasText: notes[1].name }).click()
+  await expect(page).toHaveURL(new RegExp(`/note/${notes[1].id}$`))
+})
+
+test('a folder opened from its address at start-up loads once the session is back', async ({ page, request }) => {
+  const user = await newUser(request)
+  const { folders } = await seed(request, user, { folders: [{ name: 'Biology' }], notes: LECTURES.slice(0, 1) })
+  await signInAs(page, user, `/library/${folders.Biology.id}`)
+  await expect(shown(page, 'folder-title')).toHaveText('Biology')
+  await expect(noteNames(page)).toHaveText(['Lecture 1'])
+})
+
+test('a note order of ones own stays on the device and is there again without the backend', async ({
+  page,
+  request,
+  errorLog,
+}) => {
+  const user = await newUser(request)
+  const { folders } = await seed(request, user, { folders: [{ name: 'Biology' }], notes: LECTURES })
+  const serverOrder = async () =>
+    (await serverGet<NoteRecord[]>(request, user, `/folders/${folders.Biology.id}/files`)).map((n) => n.name)
+  const before = await serverOrder()
+  await signInAs(page, user, '/library')
+  await openFolderFromLibrary(page, 'Biology')
+  await expect(noteNames(page)).toHaveText(before)
+
+  const rows = shown(page, 'note-row')
+  await dragRow(page, rows.nth(2), rows.nth(0))
+  const mine = [before[2], before[0], before[1]]
+  await expect(noteNames(page)).toHaveText(mine)
+  expect(await serverOrder()).toEqual(before)
+
+  errorLog.allow(/Failed to load folder data:/)
+  await goOffline(page, errorLog)
+  await page.reload()
+  await expect(shown(page, 'folder-title')).toHaveText('Biology')
+  await expect(noteNames(page)).toHaveText(mine)
+
+  // The next load that reaches the server shows its order again.
+  await goOnline(page)
+  await page.reload()
+  await expect(shown(page, 'folder-title')).toHaveText('Biology')
+  await expect(noteNames(page)).toHaveText(before)
+})
+
+test('a note is deleted from its row, and the library counts one note fewer', async ({ page, request }) => {
+  const user = await newUser(request)
+  const { folders } = await seed(request, user, { folders: [{ name: 'Biology' }], notes: LECTURES.slice(0, 2) })
+  const order = (await serverGet<NoteRecord[]>(request, user, `/folders/${folders.Biology.id}/files`)).map(
+    (n) => n.name,
+  )
+  // The library has seen the count before the delete, so only an invalidation makes it fetch anew.
+  await signInAs(page, user, '/library')
+  await expect(shown(page, 'folder-row')).toContainText('2 notes')
+  await openFolderFromLibrary(page, 'Biology')
+
+  const trash = shown(page, 'note-row').filter({ hasText: 'Lecture 2' }).getByTestId('note-delete')
+  await trash.click()
+  await expect(page.getByTestId('dialog-title')).toHaveText('Delete Note')
+  await expect(page.getByTestId('dialog-message')).toHaveText('Are you sure you want to delete this note?')
+  await page.getByTestId('dialog-button-cancel').click()
+  await expect(noteNames(page)).toHaveText(order)
+
+  await trash.click()
+  await page.getByTestId('dialog-button-delete').click()
+  await expect(noteNames(page)).toHaveText(['Lecture 1'])
+  // The trash button deletes the note it sits on, and nothing opens.
+  await expect(page).toHaveURL(/\/library\/[^/]+$/)
+  expect((await serverGet<NoteRecord[]>(request, user, '/files')).map((n) => n.name)).toEqual(['Lecture 1'])
+  expect(await serverGet<FolderRecord[]>(request, user, '/folders')).toEqual([
+    expect.objectContaining({ name: 'Biology' }),
+  ])
+
+  await shown(page, 'folder-back').click()
+  await expect(page).toHaveURL(/\/library$/)
+  await expect(shown(page, 'folder-row')).toContainText('1 notes')
+})
+
+test('a folder opened without the backend and without copies waits on "Loading..."', async ({
+  page,
+  request,
+  errorLog,
+}) => {
+  const user = await newUser(request)
+  const { folders } = await seed(request, user, { folders: [{ name: 'Biology' }], notes: LECTURES })
+  errorLog.allow(/Failed to load folder data:/)
+  await goOffline(page, errorLog)
+  await signInAs(page, user, `/library/${folders.Biology.id}`)
+  await expect(shown(page, 'folder-empty')).toHaveText('This folder is empty.')
+  await expect(shown(page, 'folder-title')).toHaveText('Loading...')
+})
