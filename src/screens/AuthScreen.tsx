@@ -8,6 +8,7 @@ import {
   ScrollView,
   TextInput,
   type TextInputProps,
+  type TextStyle,
   View,
 } from 'react-native'
 
@@ -124,44 +125,42 @@ export function AuthScreen() {
             />
           </View>
 
-          <Field icon={<Mail size={18} color={colors.mutedForeground} />} borderColor={colors.border} colors={colors}>
-            <TextInput
-              testID="auth-email"
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Email address"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              textContentType="emailAddress"
-              {...inputLook(colors, colors.foreground)}
-            />
-          </Field>
-          <Field icon={<Lock size={18} color={colors.mutedForeground} />} borderColor={colors.border} colors={colors}>
-            <TextInput
-              testID="auth-password"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="password"
-              textContentType="password"
-              {...inputLook(colors, colors.foreground)}
-            />
-          </Field>
+          <Field
+            icon={<Mail size={18} color={colors.mutedForeground} />}
+            colors={colors}
+            testID="auth-email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="Email address"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <Field
+            icon={<Lock size={18} color={colors.mutedForeground} />}
+            colors={colors}
+            testID="auth-password"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Password"
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+          />
           {mode === 'invited' ? (
-            <Field icon={<Key size={18} color={colors.primary} />} borderColor={colors.primary} colors={colors}>
-              <TextInput
-                testID="auth-invite-code"
-                value={inviteCode}
-                onChangeText={setInviteCode}
-                placeholder="Secret Invite Code"
-                autoCapitalize="none"
-                autoCorrect={false}
-                {...inputLook(colors, colors.primary)}
-              />
-            </Field>
+            <Field
+              icon={<Key size={18} color={colors.primary} />}
+              colors={colors}
+              tint={colors.primary}
+              testID="auth-invite-code"
+              value={inviteCode}
+              onChangeText={setInviteCode}
+              placeholder="Secret Invite Code"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
           ) : null}
 
           <Pressable
@@ -206,21 +205,25 @@ function ModeSegment({ testID, label, selected, onPress, colors }: ModeSegmentPr
   )
 }
 
-type FieldProps = { icon: ReactNode; borderColor: string; colors: Colors; children: ReactNode }
+type FieldProps = TextInputProps & { icon: ReactNode; colors: Colors; tint?: string }
 
-function Field({ icon, borderColor, colors, children }: FieldProps) {
+/** A bordered row of an icon and one text field; the border shows the field's focus. */
+function Field({ icon, colors, tint, ...input }: FieldProps) {
+  const [focused, setFocused] = useState(false)
+  const borderColor = focused || tint ? colors.primary : colors.border
   return (
     <View style={[$field, { borderColor, backgroundColor: colors.card }]}>
       {icon}
-      {children}
+      <TextInput
+        {...input}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholderTextColor={colors.mutedForeground}
+        style={[$input, { color: tint ?? colors.foreground }]}
+      />
     </View>
   )
 }
-
-const inputLook = (colors: Colors, color: string): Partial<TextInputProps> => ({
-  placeholderTextColor: colors.mutedForeground,
-  style: [$input, { color }],
-})
 
 const $screen = { flex: 1 } as const
 const $scrollContent = { flexGrow: 1, justifyContent: 'center', padding: spacing.xl } as const
@@ -276,7 +279,11 @@ const $field = {
   height: 52,
   marginBottom: spacing.md,
 } as const
-const $input = { flex: 1, fontSize: 16, height: '100%', paddingVertical: 0 } as const
+const $input = [
+  { flex: 1, fontSize: 16, height: '100%', paddingVertical: 0 },
+  // The field's border shows focus, in place of the browser's focus ring.
+  Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+] as const
 const $action = {
   flexDirection: 'row',
   alignItems: 'center',

@@ -4,11 +4,13 @@ import { type ReactNode, useCallback, useMemo, useState } from 'react'
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   TextInput,
+  type TextStyle,
   View,
 } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
@@ -50,6 +52,7 @@ export function HomeScreen() {
   const [loading, setLoading] = useState(true)
   const [refreshing, setRefreshing] = useState(false)
   const [userName, setUserName] = useState(DEFAULT_USER_NAME)
+  const [searchFocused, setSearchFocused] = useState(false)
 
   const load = useCallback(async (force: boolean) => {
     const source = await loadHomeData(force, (next) => {
@@ -128,12 +131,19 @@ export function HomeScreen() {
               <Text style={$headline}>What are we</Text>
               <Text style={$headline}>studying today?</Text>
             </View>
-            <View style={[$searchBox, { backgroundColor: colors.card, borderColor: colors.border }]}>
+            <View
+              style={[
+                $searchBox,
+                { backgroundColor: colors.card, borderColor: searchFocused ? colors.primary : colors.border },
+              ]}
+            >
               <Search size={18} color={literals.iconMuted} />
               <TextInput
                 testID="home-search-input"
                 value={searchText}
                 onChangeText={setSearchText}
+                onFocus={() => setSearchFocused(true)}
+                onBlur={() => setSearchFocused(false)}
                 placeholder="Search subjects, notes..."
                 placeholderTextColor={literals.iconMuted}
                 autoCapitalize="none"
@@ -338,7 +348,11 @@ const $searchBox = {
   paddingHorizontal: spacing.lg,
   height: 48,
 } as const
-const $searchInput = { flex: 1, fontSize: 16, paddingVertical: 0, height: '100%' } as const
+const $searchInput = [
+  { flex: 1, fontSize: 16, paddingVertical: 0, height: '100%' },
+  // The box's border shows focus, in place of the browser's focus ring.
+  Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+] as const
 const $section = { marginTop: spacing.xxl } as const
 const $spaced = { marginTop: spacing.xl } as const
 const $sectionTitle = { fontSize: 18, fontWeight: '600', marginBottom: spacing.md } as const
