@@ -4,12 +4,6 @@ import { expect, newUser, test } from './fixtures'
 
 const INVITE = process.env.TESSARY_E2E_INVITE ?? 'e2e-invite'
 
-// Every start of the app logs two failed loads: the keep-alive's first ping, sent before the session is
-// restored (401), and the favicon the web build does not have (404).
-test.beforeEach(({ errorLog }) => {
-  errorLog.allow(/Failed to load resource: the server responded with a status of (401|404)/)
-})
-
 async function openSignIn(page: Page) {
   await page.goto('/auth')
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })

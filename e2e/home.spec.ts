@@ -4,12 +4,6 @@ import { API, expect, goOffline, newUser, seed, signInAs, signInRest, test, type
 
 const HOME_DATA_KEY = 'mmkv.default\\home_data'
 
-// Every start of the app logs two failed loads: the keep-alive's first ping, sent before the session is
-// restored (401), and the favicon the web build does not have (404).
-test.beforeEach(({ errorLog }) => {
-  errorLog.allow(/Failed to load resource: the server responded with a status of (401|404)/)
-})
-
 const EIGHT_NOTES = Array.from({ length: 8 }, (_, i) => ({
   name: `Lecture ${i + 1}`,
   text: `# Lecture ${i + 1}\n\nWhat was covered in week ${i + 1}.`,
@@ -27,7 +21,9 @@ async function serverList(request: APIRequestContext, user: User, path: '/files'
 
 const names = (records: Named[]) => records.map((r) => r.name)
 
+/** Opens the side menu once the dashboard has loaded, so that the session is there for the menu's own load. */
 async function openMenu(page: Page) {
+  await expect(page.getByTestId('home-greeting')).toBeVisible()
   await page.getByTestId('sidebar-menu-button').click()
   await expect(page.getByTestId('sidebar-backdrop')).toBeVisible()
 }
