@@ -120,6 +120,30 @@ describe('what is shown', () => {
     expect(screen.getByText('No results found')).toBeTruthy()
   })
 
+  it('draws a long result list a page at a time as it is scrolled, all of it in the end', async () => {
+    const files = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, name: `Topic ${i + 1}` }))
+    cache.set(storageKeys.homeData, { ...CACHED, files })
+    renderRouter(routes, { initialUrl: '/' })
+    await settle()
+    search('topic')
+    expect(screen.getAllByTestId('home-note-row')).toHaveLength(50)
+
+    const nearTheEnd = (rows: number) => ({
+      nativeEvent: {
+        layoutMeasurement: { height: 800, width: 390 },
+        contentOffset: { y: rows * 70 - 900, x: 0 },
+        contentSize: { height: rows * 70, width: 390 },
+      },
+    })
+    fireEvent.scroll(screen.getByTestId('home-scroll'), nearTheEnd(50))
+    fireEvent.scroll(screen.getByTestId('home-scroll'), nearTheEnd(100))
+    fireEvent.scroll(screen.getByTestId('home-scroll'), nearTheEnd(120))
+    expect(noteRows().map(([name]) => name.props.children)).toEqual(files.map((f) => f.name))
+
+    search('topic 1')
+    expect(screen.getAllByTestId('home-note-row')).toHaveLength(32)
+  })
+
   it('counts a pinned folder by file_count even when it is 0', async () => {
     renderRouter(routes, { initialUrl: '/' })
     await settle()
