@@ -195,6 +195,8 @@ function NoteRow({ note, index, isActive, onPress, onLongPress, onDelete }: Note
             isActive && $rowActive,
           ]}
         >
+          {/* Over the card colour, so the lifted row hides the rows it passes over. */}
+          {isActive ? <View pointerEvents="none" style={$activeTint} /> : null}
           <GripVertical size={18} color={literals.iconMuted} />
           <View style={[$iconBox, { backgroundColor: colors.muted }]}>
             <FileText size={20} color={accents.blue} />
@@ -258,7 +260,12 @@ const $row = {
   borderRadius: radius.lg,
   borderWidth: 1,
 } as const
-const $rowActive = { borderColor: accents.blue, backgroundColor: `${accents.blue}14` } as const
+const $rowActive = { borderColor: accents.blue } as const
+const $activeTint = {
+  ...StyleSheet.absoluteFill,
+  borderRadius: radius.lg - 1,
+  backgroundColor: `${accents.blue}14`,
+} as const
 const $iconBox = {
   width: 38,
   height: 38,

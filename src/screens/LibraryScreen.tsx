@@ -475,7 +475,16 @@ const $searchRow = {
   borderWidth: StyleSheet.hairlineWidth,
   height: 44,
 } as const
-const $searchInput = { flex: 1, fontSize: 16, paddingVertical: 0, height: '100%' } as const
+// The row is the field's frame: no focus ring inside it. A browser ignores the width of its own
+// "auto" ring, so the style is set too.
+const $searchInput = {
+  flex: 1,
+  fontSize: 16,
+  paddingVertical: 0,
+  height: '100%',
+  outlineStyle: 'solid',
+  outlineWidth: 0,
+} as const
 const $listContent = { paddingHorizontal: spacing.xl - spacing.xs, paddingTop: spacing.xs } as const
 // 62 high plus the gap of 14: the estimated 76 of a row.
 const $row = {
