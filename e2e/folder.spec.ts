@@ -2,12 +2,6 @@ import { type APIRequestContext, type Locator, type Page } from '@playwright/tes
 
 import { API, expect, goOffline, goOnline, newUser, seed, signInAs, signInRest, test, type User } from './fixtures'
 
-// Every start of the app logs two failed loads: the keep-alive's first ping, sent before the session is
-// restored (401), and the favicon the web build does not have (404).
-test.beforeEach(({ errorLog }) => {
-  errorLog.allow(/Failed to load resource: the server responded with a status of (401|404)/)
-})
-
 type NoteRecord = { id: number | string; name: string }
 type FolderRecord = { id: number | string; name: string; file_count?: number }
 

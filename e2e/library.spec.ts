@@ -3,12 +3,6 @@ import { PDFDocument, StandardFonts } from 'pdf-lib'
 
 import { API, expect, newUser, seed, signInAs, signInRest, test, type User } from './fixtures'
 
-// Every start of the app logs two failed loads: the keep-alive's first ping, sent before the session is
-// restored (401), and the favicon the web build does not have (404).
-test.beforeEach(({ errorLog }) => {
-  errorLog.allow(/Failed to load resource: the server responded with a status of (401|404)/)
-})
-
 type FolderRecord = { id: number | string; name: string; is_pinned?: boolean }
 type NoteRecord = { id: number | string; name: string; folder_id?: number | string | null }
 
@@ -209,7 +203,7 @@ test.describe('upload', () => {
   })
 
   test("a refused upload shows the server's detail", async ({ page, request, errorLog }) => {
-    errorLog.allow(/Failed to load resource/)
+    errorLog.allow(/status of 400 .*\/api\/upload\)$/)
     const user = await newUser(request)
     const empty = { name: 'empty.txt', mimeType: 'text/plain', buffer: Buffer.from('') }
     const { access_token } = await signInRest(request, user)
