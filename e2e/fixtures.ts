@@ -85,6 +85,8 @@ export async function signInAs(page: Page, user: User, path = '/'): Promise<Sess
     [SESSION_STORAGE_KEY, JSON.stringify(session)] as const,
   )
   await page.goto(path)
+  // The splash is drawn with the app's root, so wait for the root before waiting for the splash to go.
+  await expect(page.getByTestId('app-root')).toBeAttached()
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
   return session
 }

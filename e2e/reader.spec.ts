@@ -103,16 +103,25 @@ test.describe('a signed-in reader', () => {
       frame(page)
         .locator('body')
         .evaluate(() => window.scrollY)
-    await frame(page)
-      .locator('body')
-      .evaluate(() => window.scrollTo(0, 1500))
-    await expect.poll(frameWindowScroll).toBe(1500)
+    // Scroll once the page has made its own first move to the starting offset (after its fonts load).
+    const settledAt = async () => {
+      const y = await frame(page)
+        .locator('body')
+        .evaluate(async () => {
+          window.scrollTo(0, 1500)
+          await new Promise((resolve) => setTimeout(resolve, 300))
+          return window.scrollY
+        })
+      return y
+    }
+    await expect.poll(settledAt).toBeGreaterThan(1000)
+    const left = await frameWindowScroll()
     await page.getByTestId('reader-back').click()
     await expect(page).toHaveURL(/\/$/)
     await page.getByText('Long read', { exact: true }).first().click()
     await expect(page).toHaveURL(new RegExp(`/note/${notes['Long read'].id}$`))
     await expect(frame(page).locator('#content')).not.toBeEmpty()
-    await expect.poll(frameWindowScroll).toBe(1500)
+    await expect.poll(frameWindowScroll).toBe(left)
   })
 
   test('a dark device recolours and reloads the page', async ({ page }) => {

@@ -327,15 +327,16 @@ const $header = {
 } as const
 const $titleBox = { flex: 1 } as const
 const $title = { fontSize: 17, fontWeight: '600' } as const
-const $actions = { flexDirection: 'row', alignItems: 'center', gap: spacing.lg } as const
+const $actions = { flexDirection: 'row', alignItems: 'center', gap: spacing.md } as const
 const $searchBar = {
   flex: 1,
+  minWidth: 0,
   flexDirection: 'row',
   alignItems: 'center',
   gap: spacing.sm,
   borderRadius: 10,
   paddingHorizontal: spacing.sm,
 } as const
-const $searchInput = { flex: 1, paddingVertical: 6, fontSize: 15 } as const
+const $searchInput = { flex: 1, minWidth: 0, paddingVertical: 6, fontSize: 15, outlineWidth: 0 } as const
 const $arrow = { fontSize: 16, fontWeight: '700', paddingHorizontal: 2 } as const
 const $skeleton = { padding: spacing.xl, gap: spacing.lg } as const
