@@ -14,18 +14,65 @@ function directions(start: number, steps: [string | undefined, number][]): ('for
 
 describe('find direction', () => {
   const cases = [
-    ['0, 1, 2 with one query search forwards', 0, [['cell', 0], ['cell', 1], ['cell', 2]], ['forwards', 'forwards', 'forwards']],
-    ['going from 2 to 1 searches backwards', 0, [['cell', 2], ['cell', 1]], ['forwards', 'backwards']],
-    ['a longer query without a new trigger searches forwards', 0, [['cel', 2], ['cell', 2]], ['forwards', 'forwards']],
+    [
+      '0, 1, 2 with one query search forwards',
+      0,
+      [
+        ['cell', 0],
+        ['cell', 1],
+        ['cell', 2],
+      ],
+      ['forwards', 'forwards', 'forwards'],
+    ],
+    [
+      'going from 2 to 1 searches backwards',
+      0,
+      [
+        ['cell', 2],
+        ['cell', 1],
+      ],
+      ['forwards', 'backwards'],
+    ],
+    [
+      'a longer query without a new trigger searches forwards',
+      0,
+      [
+        ['cel', 2],
+        ['cell', 2],
+      ],
+      ['forwards', 'forwards'],
+    ],
     [
       'a blank query leaves the remembered 3, so a new query at 0 goes backwards',
       0,
-      [['cell', 3], ['', 0], ['mitosis', 0]],
+      [
+        ['cell', 3],
+        ['', 0],
+        ['mitosis', 0],
+      ],
       ['forwards', null, 'backwards'],
     ],
-    ['spaces only, or no query, run nothing', 0, [['   ', 1], [undefined, 2], ['\n\t', 3]], [null, null, null]],
+    [
+      'spaces only, or no query, run nothing',
+      0,
+      [
+        ['   ', 1],
+        [undefined, 2],
+        ['\n\t', 3],
+      ],
+      [null, null, null],
+    ],
     ['a trigger below the one given at creation searches backwards', 5, [['cell', 4]], ['backwards']],
-    ['triggers may go below zero', 0, [['cell', -1], ['cell', -2], ['cell', -1]], ['backwards', 'backwards', 'forwards']],
+    [
+      'triggers may go below zero',
+      0,
+      [
+        ['cell', -1],
+        ['cell', -2],
+        ['cell', -1],
+      ],
+      ['backwards', 'backwards', 'forwards'],
+    ],
   ] satisfies [string, number, [string | undefined, number][], ('forwards' | 'backwards' | null)[]][]
 
   it.each(cases)('%s', (_name, start, steps, expected) => {

@@ -189,7 +189,12 @@ describe('page head script', () => {
     host.fireWindow('scroll')
     const scroll = (y: number) => ({ type: 'scroll', y })
     expect(host.posted).toEqual(
-      channel === 'native' ? [scroll(312.25), scroll(400)] : [[scroll(312.25), '*'], [scroll(400), '*']],
+      channel === 'native'
+        ? [scroll(312.25), scroll(400)]
+        : [
+            [scroll(312.25), '*'],
+            [scroll(400), '*'],
+          ],
     )
   })
 
