@@ -26,8 +26,14 @@ export type HistoryFilter = { noteId?: number; sessionId?: string; limit: number
 export function chatHistory(db: DB, userId: string, filter: HistoryFilter): ChatHistoryEntry[] {
   const where = ['user_id = ?']
   const values: (string | number)[] = [userId]
-  if (filter.noteId !== undefined) (where.push('note_id = ?'), values.push(filter.noteId))
-  if (filter.sessionId !== undefined) (where.push('session_id = ?'), values.push(filter.sessionId))
+  if (filter.noteId !== undefined) {
+    where.push('note_id = ?')
+    values.push(filter.noteId)
+  }
+  if (filter.sessionId !== undefined) {
+    where.push('session_id = ?')
+    values.push(filter.sessionId)
+  }
   const rows = db
     .prepare(`SELECT * FROM chat_messages WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`)
     .all(...values, filter.limit) as ChatRow[]

@@ -53,9 +53,18 @@ export type FolderChanges = { name?: string; color?: string | null; is_pinned?: 
 export function updateFolder(db: DB, userId: string, id: number, changes: FolderChanges): Folder | undefined {
   const sets: string[] = []
   const values: (string | number | null)[] = []
-  if (changes.name !== undefined) (sets.push('name = ?'), values.push(changes.name))
-  if (changes.color !== undefined) (sets.push('color = ?'), values.push(changes.color))
-  if (changes.is_pinned !== undefined) (sets.push('is_pinned = ?'), values.push(changes.is_pinned ? 1 : 0))
+  if (changes.name !== undefined) {
+    sets.push('name = ?')
+    values.push(changes.name)
+  }
+  if (changes.color !== undefined) {
+    sets.push('color = ?')
+    values.push(changes.color)
+  }
+  if (changes.is_pinned !== undefined) {
+    sets.push('is_pinned = ?')
+    values.push(changes.is_pinned ? 1 : 0)
+  }
   if (sets.length > 0) {
     // Column names come from the fixed list above; only values are bound from the request.
     db.prepare(`UPDATE folders SET ${sets.join(', ')} WHERE user_id = ? AND id = ?`).run(...values, userId, id)

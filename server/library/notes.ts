@@ -125,8 +125,14 @@ export type NoteChanges = { name?: string; folder_id?: number | null; content?: 
 export function updateNote(db: DB, userId: string, id: number, changes: NoteChanges): NoteFile | undefined {
   const sets: string[] = ['updated_at = ?']
   const values: (string | number | null)[] = [now()]
-  if (changes.name !== undefined) (sets.push('name = ?'), values.push(changes.name))
-  if (changes.folder_id !== undefined) (sets.push('folder_id = ?'), values.push(changes.folder_id))
+  if (changes.name !== undefined) {
+    sets.push('name = ?')
+    values.push(changes.name)
+  }
+  if (changes.folder_id !== undefined) {
+    sets.push('folder_id = ?')
+    values.push(changes.folder_id)
+  }
   if (changes.content !== undefined) {
     sets.push('content = ?', 'word_count = ?')
     values.push(changes.content, countWords(changes.content))

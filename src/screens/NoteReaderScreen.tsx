@@ -59,7 +59,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [startingOffset] = useState(() => scrollPositionOf(fileId))
 
   const currentId = useRef(fileId)
-  currentId.current = fileId
+  useEffect(() => {
+    currentId.current = fileId
+  }, [fileId])
 
   const [tabsFor, setTabsFor] = useState(fileId)
   if (tabsFor !== fileId) {
@@ -80,6 +82,8 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     const id = fileId
     // A load applies its answer only while its note is still the one on screen.
     const stillCurrent = () => currentId.current === id
+    // Fresh copies come from the device's store, in the same step that starts the load.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(true)
     const fresh = freshNote(id)
     apply(fresh)
