@@ -103,25 +103,29 @@ test.describe('a signed-in reader', () => {
       frame(page)
         .locator('body')
         .evaluate(() => window.scrollY)
-    // Scroll once the page has made its own first move to the starting offset (after its fonts load).
-    const settledAt = async () => {
-      const y = await frame(page)
-        .locator('body')
-        .evaluate(async () => {
-          window.scrollTo(0, 1500)
-          await new Promise((resolve) => setTimeout(resolve, 300))
-          return window.scrollY
-        })
-      return y
-    }
-    await expect.poll(settledAt).toBeGreaterThan(1000)
+    // Listen to what the page tells the app, as the reader does.
+    await page.evaluate(() =>
+      window.addEventListener('message', (event) => {
+        const message = typeof event.data === 'string' ? JSON.parse(event.data) : null
+        if (message?.type === 'scroll') (window as unknown as { lastY: number }).lastY = message.y
+      }),
+    )
+    const lastReported = () => page.evaluate(() => (window as unknown as { lastY?: number }).lastY)
+    // Scroll once the page has made its own first move to the starting offset.
+    await expect(frame(page).locator('html[data-restored]')).toBeAttached()
+    await frame(page)
+      .locator('body')
+      .evaluate(() => window.scrollTo(0, 1500))
+    await expect.poll(lastReported).toBeGreaterThan(1000)
+    await expect.poll(async () => (await lastReported()) === (await frameWindowScroll())).toBe(true)
     const left = await frameWindowScroll()
+
     await page.getByTestId('reader-back').click()
     await expect(page).toHaveURL(/\/$/)
     await page.getByText('Long read', { exact: true }).first().click()
     await expect(page).toHaveURL(new RegExp(`/note/${notes['Long read'].id}$`))
-    await expect(frame(page).locator('#content')).not.toBeEmpty()
-    await expect.poll(frameWindowScroll).toBe(left)
+    await expect(frame(page).locator('html[data-restored]')).toBeAttached()
+    expect(await frameWindowScroll()).toBe(left)
   })
 
   test('a dark device recolours and reloads the page', async ({ page }) => {

@@ -141,22 +141,23 @@ function headScript(initialScrollY: number): string {
     post({ type: 'scroll', y: window.scrollY });
   }, { passive: true });
 
-  window.addEventListener('load', function () {
-    // KaTeX's fonts change the height of formulas; load them before any offset is fixed.
-    var fonts = [];
-    if (document.fonts && document.fonts.forEach) {
-      document.fonts.forEach(function (face) { fonts.push(face.load().catch(function () {})); });
+  function restore() {
+    layOutTo(INITIAL_Y + window.innerHeight);
+    // Formulas change height once their KaTeX fonts arrive: wait for those, then measure again.
+    if (document.fonts && document.fonts.status === 'loading') {
+      document.fonts.ready.then(restore);
+      return;
     }
-    var ready = Promise.all(fonts);
-    setTimeout(function () {
-      ready.then(function () {
-        layOutTo(INITIAL_Y + window.innerHeight);
-        var before = window.scrollY;
-        window.scrollTo(0, INITIAL_Y);
-        // Already there (a start at the top): no scroll event follows, so report the offset here.
-        if (window.scrollY === before) post({ type: 'scroll', y: window.scrollY });
-      });
-    }, 50);
+    var before = window.scrollY;
+    window.scrollTo(0, INITIAL_Y);
+    // Already there (a start at the top): no scroll event follows, so report the offset here.
+    if (window.scrollY === before) post({ type: 'scroll', y: window.scrollY });
+    // Tells tests (and anyone watching) that the page has made its move to the starting offset.
+    document.documentElement.setAttribute('data-restored', 'true');
+  }
+
+  window.addEventListener('load', function () {
+    setTimeout(restore, 50);
   });
 
   document.addEventListener('click', function (event) {
