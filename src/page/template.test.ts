@@ -131,9 +131,12 @@ function runHeadScript(html: string, host: 'native' | 'web') {
   }
   window.parent = host === 'web' ? parent : window
   if (host === 'native') window.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) }
+  const fonts = { status: 'loaded', ready: Promise.resolve() }
   const document = {
     getElementById: (id: string) => elements[id] ?? null,
     addEventListener: (type: string, fn: Listener) => (documentListeners[type] ??= []).push(fn),
+    documentElement: { setAttribute: jest.fn() },
+    fonts,
   }
   new Function('window', 'document', 'setTimeout', headScriptOf(html))(window, document, setTimeout)
 
@@ -141,6 +144,8 @@ function runHeadScript(html: string, host: 'native' | 'web') {
     (listeners[type] ?? []).forEach((fn) => fn(event))
   return {
     window,
+    document,
+    fonts,
     posted,
     elements,
     parent,
@@ -172,6 +177,22 @@ describe('page head script', () => {
     expect(host.window.scrollTo).not.toHaveBeenCalled()
     await jest.advanceTimersByTimeAsync(1)
     expect(host.window.scrollTo.mock.calls).toEqual([[0, y]])
+  })
+
+  it('waits for fonts still loading before the scroll, then marks the page as restored', async () => {
+    const host = runHeadScript(page({ initialScrollY: 900 }), 'native')
+    let fontsArrive = () => {}
+    host.fonts.status = 'loading'
+    host.fonts.ready = new Promise<void>((resolve) => (fontsArrive = resolve))
+    host.fireWindow('load')
+    await jest.advanceTimersByTimeAsync(200)
+    expect(host.window.scrollTo).not.toHaveBeenCalled()
+    expect(host.document.documentElement.setAttribute).not.toHaveBeenCalled()
+    host.fonts.status = 'loaded'
+    fontsArrive()
+    await jest.advanceTimersByTimeAsync(0)
+    expect(host.window.scrollTo.mock.calls).toEqual([[0, 900]])
+    expect(host.document.documentElement.setAttribute).toHaveBeenCalledWith('data-restored', 'true')
   })
 
   it('reports the offset when the page starts at the top, where scrolling fires no event', async () => {
