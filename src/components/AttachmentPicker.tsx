@@ -1,11 +1,12 @@
 import { Paperclip } from 'lucide-react-native'
-import { Pressable, ScrollView } from 'react-native'
+import { ScrollView } from 'react-native'
 
 import { OverlaySheet } from '@/components/OverlaySheet'
 import { type AttachmentPickerProps } from '@/components/reader-overlays.types'
+import { SheetListRow } from '@/components/SheetListRow'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
-import { spacing, useTheme } from '@/theme'
+import { useTheme } from '@/theme'
 
 /** The note's attachments, to pick one for viewing. */
 export function AttachmentPicker({ attachments, isOpen, onClose, onSelect }: AttachmentPickerProps) {
@@ -19,28 +20,15 @@ export function AttachmentPicker({ attachments, isOpen, onClose, onSelect }: Att
           </Text>
         ) : null}
         {attachments.map((attachment) => (
-          <Pressable
+          <SheetListRow
             key={idText(attachment.id)}
             testID="attachment-row"
+            icon={<Paperclip size={18} color={literals.iconMuted} />}
+            label={attachment.filename}
             onPress={() => onSelect(attachment)}
-            style={[$row, { borderColor: colors.border }]}
-          >
-            <Paperclip size={18} color={literals.iconMuted} />
-            <Text numberOfLines={1} style={$name}>
-              {attachment.filename}
-            </Text>
-          </Pressable>
+          />
         ))}
       </ScrollView>
     </OverlaySheet>
   )
 }
-
-const $row = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: spacing.md,
-  paddingVertical: spacing.md,
-  borderBottomWidth: 1,
-} as const
-const $name = { flex: 1, fontSize: 15 } as const

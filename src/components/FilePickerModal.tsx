@@ -1,11 +1,12 @@
 import { FileText } from 'lucide-react-native'
-import { Pressable, ScrollView } from 'react-native'
+import { ScrollView } from 'react-native'
 
 import { OverlaySheet } from '@/components/OverlaySheet'
 import { type FilePickerModalProps } from '@/components/reader-overlays.types'
+import { SheetListRow } from '@/components/SheetListRow'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
-import { accents, spacing, useTheme } from '@/theme'
+import { accents, useTheme } from '@/theme'
 
 /** Another note to open beside the current ones. */
 export function FilePickerModal({ notes, isOpen, onClose, onNoteSelect }: FilePickerModalProps) {
@@ -15,28 +16,15 @@ export function FilePickerModal({ notes, isOpen, onClose, onNoteSelect }: FilePi
       <ScrollView>
         {notes.length === 0 ? <Text style={{ color: colors.mutedForeground }}>No other notes.</Text> : null}
         {notes.map((note) => (
-          <Pressable
+          <SheetListRow
             key={idText(note.id)}
             testID="note-picker-row"
+            icon={<FileText size={18} color={accents.blue} />}
+            label={note.name || note.original_filename || ''}
             onPress={() => onNoteSelect(idText(note.id))}
-            style={[$row, { borderColor: colors.border }]}
-          >
-            <FileText size={18} color={accents.blue} />
-            <Text numberOfLines={1} style={$name}>
-              {note.name || note.original_filename}
-            </Text>
-          </Pressable>
+          />
         ))}
       </ScrollView>
     </OverlaySheet>
   )
 }
-
-const $row = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: spacing.md,
-  paddingVertical: spacing.md,
-  borderBottomWidth: 1,
-} as const
-const $name = { flex: 1, fontSize: 15 } as const
