@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native'
 import { Text } from '@/components/Text'
 import { type DialogButton, type PromptButton } from '@/services/dialogs.types'
 import { type QueuedDialog, useDialogStore } from '@/stores/DialogStore'
-import { accents, radius, spacing, usePalette } from '@/theme'
+import { accents, radius, scrims, spacing, usePalette } from '@/theme'
 
 /** Draws the first queued dialog; mounted once by the root layout. */
 export function DialogHost() {
@@ -88,7 +88,7 @@ const $backdrop = {
   flex: 1,
   alignItems: 'center',
   justifyContent: 'center',
-  backgroundColor: 'rgba(0,0,0,0.4)',
+  backgroundColor: scrims.medium,
   padding: spacing.xl,
 } as const
 const $panel = {

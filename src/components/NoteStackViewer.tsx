@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { type NoteStackViewerProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
-import { accents, radius, spacing, useTheme } from '@/theme'
+import { accents, radius, scrims, spacing, useTheme, white } from '@/theme'
 
 /** The open notes: the reading view while closed; while open, one card per note over it. */
 export function NoteStackViewer(props: NoteStackViewerProps) {
@@ -52,9 +52,9 @@ export function NoteStackViewer(props: NoteStackViewerProps) {
 }
 
 const $fill = { flex: 1 } as const
-const $backdrop = { backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'center' } as const
+const $backdrop = { backgroundColor: scrims.heavy, justifyContent: 'center' } as const
 const $closeAll = { position: 'absolute', top: 56, right: spacing.xl, padding: spacing.sm } as const
-const $closeAllText = { color: '#FFFFFF', fontWeight: '700', letterSpacing: 1 } as const
+const $closeAllText = { color: white, fontWeight: '700', letterSpacing: 1 } as const
 const $cards = { paddingHorizontal: spacing.xl, gap: spacing.lg, alignItems: 'center' } as const
 const $card = {
   width: 240,

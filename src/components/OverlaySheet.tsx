@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Text } from '@/components/Text'
-import { radius, spacing, useTheme } from '@/theme'
+import { radius, scrims, spacing, useTheme } from '@/theme'
 
 type Props = { testID: string; title: string; isOpen: boolean; onClose: () => void; children: ReactNode }
 
@@ -34,7 +34,7 @@ export function OverlaySheet({ testID, title, isOpen, onClose, children }: Props
   )
 }
 
-const $backdrop = { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.2)' } as const
+const $backdrop = { ...StyleSheet.absoluteFill, backgroundColor: scrims.light } as const
 const $sheet = {
   position: 'absolute',
   left: 0,

@@ -21,15 +21,13 @@ import { storageKeys } from '@/services/storage-keys'
 import { type Attachment, type Folder, type NoteFile } from '@/services/types'
 import { useAuthStore } from '@/stores/AuthStore'
 import { scrollPositionOf, useScrollStore } from '@/stores/ScrollStore'
-import { black, spacing, useTheme } from '@/theme'
+import { readerSurfaces, spacing, useTheme } from '@/theme'
 
 type Props = {
   fileId: string
   /** Opens another note in this same screen, keeping its state (the route's parameter changes in place). */
   onOpenInPlace: (fileId: string) => void
 }
-
-const READER_DARK = '#121212'
 
 export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const router = useRouter()
@@ -139,7 +137,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
 
   const iconColor = literals.iconForeground
   const readingView = (
-    <View style={[$fill, { backgroundColor: dark ? READER_DARK : colors.card, paddingTop: insets.top }]}>
+    <View style={[$fill, { backgroundColor: dark ? readerSurfaces.insetDark : colors.card, paddingTop: insets.top }]}>
       <View
         testID="reader-header"
         style={[$header, { backgroundColor: colors.background, borderColor: colors.border }]}
@@ -253,7 +251,10 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   )
 
   return (
-    <View testID="note-reader" style={[$fill, { backgroundColor: dark ? black : READER_DARK }]}>
+    <View
+      testID="note-reader"
+      style={[$fill, { backgroundColor: dark ? readerSurfaces.backdropDark : readerSurfaces.backdropLight }]}
+    >
       <NoteStackViewer
         notes={switcherNotes}
         isOpen={switcherOpen}

@@ -125,8 +125,6 @@ export const api = {
   },
 }
 
-export type Api = typeof api
-
 const KEEPALIVE_MS = 600_000
 let keepalive: ReturnType<typeof setInterval> | undefined
 

@@ -1,4 +1,4 @@
-export { accents, black, literalPairs, palettes, white } from './palette'
+export { accents, black, literalPairs, palettes, readerSurfaces, scrims, white } from './palette'
 export { type Colors, darkColors, type Literals, lightColors } from './colors'
 export { isDarkMode, type ThemePreference } from './dark-mode'
 export { radius, spacing } from './spacing'

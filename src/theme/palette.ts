@@ -31,7 +31,6 @@ export const palettes = {
 } as const
 
 export type PaletteName = keyof typeof palettes
-export type PaletteVariable = keyof (typeof palettes)['light']
 
 /** Colour values used directly (icons, spinners, placeholders), picked by the dark mode rule. */
 export const literalPairs = {
@@ -45,6 +44,20 @@ export const literalPairs = {
 export const accents = {
   blue: '#3b82f6',
   danger: '#ef4444',
+} as const
+
+/** Translucent black laid over content: the backdrops of sheets, dialogs and the switcher. */
+export const scrims = {
+  light: 'rgba(0,0,0,0.2)',
+  medium: 'rgba(0,0,0,0.4)',
+  heavy: 'rgba(0,0,0,0.85)',
+} as const
+
+/** The reader's surfaces around its page: behind the switcher's cards, and under the status bar in dark mode. */
+export const readerSurfaces = {
+  backdropDark: '#000000',
+  backdropLight: '#121212',
+  insetDark: '#121212',
 } as const
 
 export const black = '#000000'
