@@ -19,6 +19,7 @@ jest.mock('@/services/api', () => ({
     updateFolder: jest.fn(),
     deleteFolder: jest.fn(),
     uploadFile: jest.fn(),
+    getUnassignedFiles: jest.fn(),
   },
 }))
 
@@ -94,6 +95,7 @@ beforeEach(() => {
   jest.mocked(api.updateFolder).mockResolvedValue(biology)
   jest.mocked(api.deleteFolder).mockResolvedValue({})
   jest.mocked(api.uploadFile).mockResolvedValue({ id: 10, name: 'cells' })
+  jest.mocked(api.getUnassignedFiles).mockResolvedValue([])
   jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({ canceled: false, assets: [pdf] })
 })
 
@@ -195,7 +197,7 @@ describe('cache keys each change invalidates', () => {
     ['creating a folder', ['library_folders'], () => createFolder('Physics')],
     [
       'an upload',
-      ['home_data', 'library_folders'],
+      ['home_data', 'library_folders', 'unassigned_files'],
       async () => {
         alertSpy()
         await act(async () => fireEvent.press(screen.getByTestId('library-upload')))
@@ -211,7 +213,7 @@ describe('cache keys each change invalidates', () => {
     ],
     [
       'deleting a folder',
-      ['home_data', 'library_folders'],
+      ['home_data', 'library_folders', 'unassigned_files'],
       async () => {
         const alert = alertSpy()
         await openSheet('Biology 101')
