@@ -66,7 +66,10 @@ test('an uploaded note is found outside folders, then in the folder it is moved 
   await expect(folderRow(page, 'Biology')).toContainText('0 notes')
 })
 
-test('a renamed note has its new name on home and in search; a blank name sends nothing', async ({ page, request }) => {
+test('a renamed note has its new name on home, in search and in the reader; a blank name sends nothing', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   const { notes } = await seed(request, user, {
     folders: [{ name: 'Biology' }],
@@ -107,6 +110,16 @@ test('a renamed note has its new name on home and in search; a blank name sends 
   expect(note.name).toBe('Mitosis')
   const biology = await serverGet<NoteRecord[]>(request, user, `/folders/${note.folder_id}/files`)
   expect(biology.map((n) => n.name)).toEqual(['Mitosis'])
+
+  // Deleted from the reader, the note leaves the screen and the dashboard.
+  await shown(page, 'reader-note-actions').click()
+  await page.getByTestId('note-sheet-delete').click()
+  await expectDialog(page, 'Delete Note', 'Are you sure you want to delete this note?')
+  await page.getByTestId('dialog-button-delete').click()
+  await expect(page).toHaveURL(/\/$/)
+  await shown(page, 'home-search-input').fill('')
+  await expect(shown(page, 'home-empty')).toBeVisible()
+  expect(await serverGet<NoteRecord[]>(request, user, '/files')).toEqual([])
 })
 
 test('a note uploaded inside a folder lands in that folder', async ({ page, request }) => {

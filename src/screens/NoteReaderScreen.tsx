@@ -237,15 +237,18 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           <Pressable testID="reader-chat" accessibilityLabel="Study chat" onPress={() => setChatOpen(true)} hitSlop={6}>
             <MessageCircle size={20} color={iconColor} />
           </Pressable>
-          <Pressable
-            testID="reader-note-actions"
-            accessibilityLabel="Note actions"
-            disabled={!fileRecord}
-            onPress={() => fileRecord && openNoteActions(fileRecord)}
-            hitSlop={6}
-          >
-            <EllipsisVertical size={20} color={iconColor} />
-          </Pressable>
+          {/* Left out while searching, so that the search bar keeps its room. */}
+          {searchMode ? null : (
+            <Pressable
+              testID="reader-note-actions"
+              accessibilityLabel="Note actions"
+              disabled={!fileRecord}
+              onPress={() => fileRecord && openNoteActions(fileRecord)}
+              hitSlop={6}
+            >
+              <EllipsisVertical size={20} color={iconColor} />
+            </Pressable>
+          )}
         </View>
       </View>
       <View style={[$fill, { backgroundColor: colors.background }]}>
