@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react'
-import { Modal, Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Text } from '@/components/Text'
@@ -16,44 +17,47 @@ type Props = {
   children: ReactNode
 }
 
-/** A panel at the bottom over a dimmed screen, above every other layer; a tap on the dimmed part closes it. */
+/**
+ * A panel at the bottom over a dimmed screen; a tap on the dimmed part closes it. Drawn by the screen as its
+ * last child, above the rest of it, and not as a window of its own, so the dialogs it leads to can open at once.
+ */
 export function ActionSheet({ testID, isOpen, onClose, icon, title, subtitle, children }: Props) {
   const insets = useSafeAreaInsets()
   const { colors } = useTheme()
+  if (!isOpen) return null
   return (
-    <Modal transparent visible={isOpen} animationType="fade" onRequestClose={onClose}>
-      <View style={$layer}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          accessibilityLabel="Close"
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, $backdrop]}
-        />
-        <View
-          testID={testID}
-          style={[
-            $sheet,
-            { backgroundColor: colors.card, borderColor: colors.border, paddingBottom: insets.bottom + spacing.xl },
-          ]}
-        >
-          <View style={[$grabBar, { backgroundColor: colors.border }]} />
-          <View style={$header}>
-            <View style={[$iconBox, { backgroundColor: colors.muted }]}>{icon}</View>
-            <View style={$headerText}>
-              <Text testID={`${testID}-title`} numberOfLines={1} style={$title}>
-                {title}
+    <View style={$layer}>
+      <Pressable
+        testID={`${testID}-backdrop`}
+        accessibilityLabel="Close"
+        onPress={onClose}
+        style={[StyleSheet.absoluteFill, $backdrop]}
+      />
+      <Animated.View
+        testID={testID}
+        entering={FadeInDown.duration(ENTRANCE_MS).springify()}
+        style={[
+          $sheet,
+          { backgroundColor: colors.card, borderColor: colors.border, paddingBottom: insets.bottom + spacing.xl },
+        ]}
+      >
+        <View style={[$grabBar, { backgroundColor: colors.border }]} />
+        <View style={$header}>
+          <View style={[$iconBox, { backgroundColor: colors.muted }]}>{icon}</View>
+          <View style={$headerText}>
+            <Text testID={`${testID}-title`} numberOfLines={1} style={$title}>
+              {title}
+            </Text>
+            {subtitle ? (
+              <Text numberOfLines={1} style={[$subtitle, { color: colors.mutedForeground }]}>
+                {subtitle}
               </Text>
-              {subtitle ? (
-                <Text numberOfLines={1} style={[$subtitle, { color: colors.mutedForeground }]}>
-                  {subtitle}
-                </Text>
-              ) : null}
-            </View>
+            ) : null}
           </View>
-          {children}
         </View>
-      </View>
-    </Modal>
+        {children}
+      </Animated.View>
+    </View>
   )
 }
 
@@ -85,7 +89,9 @@ export function ActionSheetButton({ testID, label, icon, danger, trailing, onPre
   )
 }
 
-const $layer = { flex: 1, justifyContent: 'flex-end' } as const
+const ENTRANCE_MS = 300
+
+const $layer = { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 60, elevation: 60 } as const
 const $backdrop = { backgroundColor: scrims.medium } as const
 const $sheet = {
   maxHeight: '80%',
