@@ -13,3 +13,9 @@ export function filterFolders<T extends Pick<Folder, 'name'>>(folders: readonly 
 export function libraryCountText(count: number): string {
   return `${count} Folders`
 }
+
+/** The title of the notes that belong to no folder, in the library and on their own screen. */
+export const UNFILED_TITLE = 'Unfiled Notes'
+
+/** Their route: two segments below the library, so that no folder id can ever name it. */
+export const UNFILED_NOTES_PATH = '/library/notes/unfiled'

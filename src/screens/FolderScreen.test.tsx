@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
+import * as DocumentPicker from 'expo-document-picker'
 import { Alert, type AlertButton } from 'react-native'
 import DraggableFlatList from 'react-native-draggable-flatlist'
 
@@ -12,13 +13,24 @@ import { useAuthStore } from '@/stores/AuthStore'
 
 jest.mock('@/services/supabase', () => ({ supabase: { auth: {} } }))
 jest.mock('@/services/api', () => ({
-  api: { getFolders: jest.fn(), getFilesByFolder: jest.fn(), deleteFile: jest.fn() },
+  api: {
+    getFolders: jest.fn(),
+    getFilesByFolder: jest.fn(),
+    deleteFile: jest.fn(),
+    uploadFile: jest.fn(),
+    updateFile: jest.fn(),
+  },
 }))
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }))
 
 const mockPush = jest.fn()
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}))
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react')
+  return {
+    useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  }
+})
 
 const note = (id: Id, name: string, created_at?: string): NoteFile => ({ id, name, created_at })
 const serverNotes = [note(1, 'Cells', '2025-01-05T09:00:00'), note(2, 'Genes'), note(3, 'Proteins')]
@@ -211,5 +223,48 @@ describe('deleting a note from its row', () => {
     expect(names()).toEqual(['Cells', 'Genes', 'Proteins'])
     expect(storedNotes(7)).toEqual(serverNotes)
     for (const key of shownKeys) expect(cache.getOfflineFallback(key)).toEqual([])
+  })
+})
+
+describe('uploading into the folder', () => {
+  const picked = { uri: 'file:///cache/mitosis.md', name: 'mitosis.md', mimeType: 'text/markdown', lastModified: 0 }
+  const uploaded: NoteFile = { id: 12, name: 'mitosis', folder_id: null }
+
+  beforeEach(() => {
+    jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({ canceled: false, assets: [picked] })
+    jest.mocked(api.uploadFile).mockResolvedValue(uploaded)
+    cache.set(storageKeys.unassignedFiles, [])
+  })
+
+  async function upload() {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {})
+    await openFolder('7')
+    jest.mocked(api.getFilesByFolder).mockResolvedValue([...serverNotes, { ...uploaded, folder_id: 7 }])
+    await act(async () => fireEvent.press(screen.getByTestId('folder-upload')))
+    await waitFor(() => expect(alert).toHaveBeenCalled())
+    return alert.mock.calls[0].slice(0, 2)
+  }
+
+  it('uploads, then moves the new note here and shows it', async () => {
+    jest.mocked(api.updateFile).mockResolvedValue({ ...uploaded, folder_id: 7 })
+    expect(await upload()).toEqual(['Upload Successful', 'Added mitosis.md to Biology.'])
+    expect(api.updateFile).toHaveBeenCalledWith(12, { folder_id: '7' })
+    await waitFor(() => expect(names()).toEqual(['Cells', 'Genes', 'Proteins', 'mitosis']))
+  })
+
+  it('leaves the note in the library and says so when the move fails', async () => {
+    jest.mocked(api.updateFile).mockRejectedValue(new Error('Network request failed'))
+    expect(await upload()).toEqual([
+      'Move Failed',
+      'Added mitosis.md to Library, but it could not be put in Biology: Network request failed',
+    ])
+    // The library's own list of notes outside folders must fetch again to find it there.
+    expect(cache.getOfflineFallback(storageKeys.unassignedFiles)).toBeNull()
+  })
+
+  it('stops at a refused upload and moves nothing', async () => {
+    jest.mocked(api.uploadFile).mockRejectedValue(new Error('Unsupported file type'))
+    expect(await upload()).toEqual(['Upload Failed', 'Unsupported file type'])
+    expect(api.updateFile).not.toHaveBeenCalled()
   })
 })

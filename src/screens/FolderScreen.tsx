@@ -1,26 +1,25 @@
-import { useRouter } from 'expo-router'
-import { ArrowLeft, EllipsisVertical, FileText, GripVertical, Trash } from 'lucide-react-native'
+import { useFocusEffect, useRouter } from 'expo-router'
+import { ArrowLeft } from 'lucide-react-native'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
 import DraggableFlatList, { type RenderItemParams, ScaleDecorator } from 'react-native-draggable-flatlist'
-import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { NoteListRow } from '@/components/NoteListRow'
 import { Text } from '@/components/Text'
+import { UploadButton } from '@/components/UploadButton'
 import { idText, sameId } from '@/lib/id'
-import { noteDateText } from '@/lib/note-date'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { showAlert } from '@/services/dialogs'
-import { invalidations } from '@/services/invalidations'
 import { logger } from '@/services/logger'
+import { type NoteChange } from '@/services/note-actions'
 import { storageKeys } from '@/services/storage-keys'
 import { type Folder, type NoteFile } from '@/services/types'
+import { pickDocument, uploadToFolder } from '@/services/upload'
 import { useAuthStore } from '@/stores/AuthStore'
-import { accents, radius, spacing, useTheme } from '@/theme'
-
-const ENTRANCE_MS = 300
-const STAGGER_MS = 50
+import { spacing, useTheme } from '@/theme'
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
@@ -41,6 +40,10 @@ export function FolderScreen({ folderId }: Props) {
   const initialized = useAuthStore((s) => s.initialized)
   const currentFolderId = useRef(folderId)
   const notesShown = useRef<NoteFile[]>([])
+  const loadedOnce = useRef(false)
+  // Raised to load again, when something changed this folder's notes while another screen was on top.
+  const [reloads, setReloads] = useState(0)
+  const [uploading, setUploading] = useState(false)
 
   const showNotes = useCallback((list: NoteFile[]) => {
     notesShown.current = list
@@ -69,38 +72,76 @@ export function FolderScreen({ folderId }: Props) {
         const stale = cache.getOfflineFallback<NoteFile[]>(key)
         if (stale) showNotes(stale)
       } finally {
-        if (isCurrent()) setLoading(false)
+        if (isCurrent()) {
+          loadedOnce.current = true
+          setLoading(false)
+        }
       }
     }
     void loadData()
-  }, [folderId, initialized, showNotes])
+  }, [folderId, initialized, showNotes, reloads])
 
-  const handleDragEnd = ({ data }: { data: NoteFile[] }) => {
+  // Coming back is not a reload, unless a change made elsewhere removed this folder's stored notes.
+  useFocusEffect(
+    useCallback(() => {
+      if (loadedOnce.current && cache.getOfflineFallback(storageKeys.folderFiles(folderId)) === null) {
+        setReloads((n) => n + 1)
+      }
+    }, [folderId]),
+  )
+
+  // A row lifted and let go where it was asks what to do with its note.
+  const handleDragEnd = ({ data, from, to }: { data: NoteFile[]; from: number; to: number }) => {
+    if (from === to) {
+      const note = data[from]
+      if (note) openNoteActions(note)
+      return
+    }
     showNotes(data)
     cache.set(storageKeys.folderFiles(folderId), data)
   }
 
-  const deleteNote = async (note: NoteFile) => {
-    try {
-      await api.deleteFile(note.id)
-    } catch (error) {
-      showAlert('Error', errorMessage(error))
-      return
-    }
+  // The change is on the server and its keys are gone: the list on screen follows, in its own order.
+  const handleNoteChange = (change: NoteChange) => {
     const key = storageKeys.folderFiles(folderId)
     const onScreen = currentFolderId.current === folderId
     const before = onScreen ? notesShown.current : (cache.getOfflineFallback<NoteFile[]>(key) ?? [])
-    const after = before.filter((n) => !sameId(n.id, note.id))
+    const after =
+      change.kind === 'renamed'
+        ? before.map((n) => (sameId(n.id, change.note.id) ? change.note : n))
+        : before.filter((n) => !sameId(n.id, change.note.id))
     if (onScreen) showNotes(after)
     cache.set(key, after)
-    cache.invalidate(...invalidations.deleteNote)
   }
 
-  const handleDeleteNote = (note: NoteFile) => {
-    showAlert('Delete Note', 'Are you sure you want to delete this note?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: () => void deleteNote(note) },
-    ])
+  const { openNoteActions, confirmDelete, noteActionSheets } = useNoteActions(handleNoteChange)
+
+  const handleUpload = async () => {
+    let doc
+    try {
+      doc = await pickDocument()
+    } catch (error) {
+      showAlert('Upload Failed', errorMessage(error))
+      return
+    }
+    if (!doc) return
+    const folderName = folder?.name ?? 'this folder'
+    setUploading(true)
+    try {
+      const result = await uploadToFolder(doc, folderId)
+      if (result.moved) showAlert('Upload Successful', `Added ${doc.name} to ${folderName}.`)
+      else {
+        showAlert(
+          'Move Failed',
+          `Added ${doc.name} to Library, but it could not be put in ${folderName}: ${errorMessage(result.error)}`,
+        )
+      }
+      setReloads((n) => n + 1)
+    } catch (error) {
+      showAlert('Upload Failed', errorMessage(error))
+    } finally {
+      setUploading(false)
+    }
   }
 
   const handleBack = () => {
@@ -112,16 +153,20 @@ export function FolderScreen({ folderId }: Props) {
   const openNote = (note: NoteFile) => router.push({ pathname: '/note/[fileId]', params: { fileId: idText(note.id) } })
 
   const renderNote = ({ item, drag, isActive, getIndex }: RenderItemParams<NoteFile>) => (
-    <NoteRow
-      note={item}
-      index={getIndex() ?? 0}
-      isActive={isActive}
-      onPress={() => {
-        if (!isActive) openNote(item)
-      }}
-      onLongPress={drag}
-      onDelete={() => handleDeleteNote(item)}
-    />
+    <ScaleDecorator activeScale={1.04}>
+      <NoteListRow
+        note={item}
+        index={getIndex() ?? 0}
+        draggable
+        isActive={isActive}
+        onPress={() => {
+          if (!isActive) openNote(item)
+        }}
+        onLongPress={drag}
+        onDelete={() => confirmDelete(item)}
+        onMore={() => openNoteActions(item)}
+      />
+    </ScaleDecorator>
   )
 
   return (
@@ -139,7 +184,14 @@ export function FolderScreen({ folderId }: Props) {
         <Text testID="folder-title" numberOfLines={1} style={$title}>
           {folder ? folder.name : 'Loading...'}
         </Text>
-        <View style={$headerButton} />
+        <View style={$headerButton}>
+          <UploadButton
+            testID="folder-upload"
+            spinnerTestID="folder-uploading"
+            uploading={uploading}
+            onPress={() => void handleUpload()}
+          />
+        </View>
       </View>
 
       {loading ? (
@@ -164,73 +216,8 @@ export function FolderScreen({ folderId }: Props) {
           contentContainerStyle={[$listContent, { paddingBottom: insets.bottom + spacing.xl }]}
         />
       )}
+      {noteActionSheets}
     </View>
-  )
-}
-
-type NoteRowProps = {
-  note: NoteFile
-  index: number
-  isActive: boolean
-  onPress: () => void
-  onLongPress: () => void
-  onDelete: () => void
-}
-
-function NoteRow({ note, index, isActive, onPress, onLongPress, onDelete }: NoteRowProps) {
-  const { colors, literals } = useTheme()
-  return (
-    <ScaleDecorator activeScale={1.04}>
-      <Animated.View entering={FadeInDown.duration(ENTRANCE_MS).delay(index * STAGGER_MS)} style={$cell}>
-        <Pressable
-          testID="note-row"
-          accessibilityRole="button"
-          onPress={onPress}
-          onLongPress={onLongPress}
-          delayLongPress={300}
-          style={({ pressed }) => [
-            $row,
-            { backgroundColor: colors.card, borderColor: colors.border },
-            pressed && !isActive && { backgroundColor: colors.secondary },
-            isActive && $rowActive,
-          ]}
-        >
-          {/* Over the card colour, so the lifted row hides the rows it passes over. */}
-          {isActive ? <View pointerEvents="none" style={$activeTint} /> : null}
-          <GripVertical size={18} color={literals.iconMuted} />
-          <View style={[$iconBox, { backgroundColor: colors.muted }]}>
-            <FileText size={20} color={accents.blue} />
-          </View>
-          <View style={$rowText}>
-            <Text testID="note-row-name" numberOfLines={1} style={$rowName}>
-              {note.name}
-            </Text>
-            <Text testID="note-row-date" numberOfLines={1} style={[$rowDate, { color: colors.mutedForeground }]}>
-              {noteDateText(note.created_at)}
-            </Text>
-          </View>
-          <Pressable
-            testID="note-delete"
-            accessibilityRole="button"
-            accessibilityLabel="Delete note"
-            hitSlop={6}
-            onPress={onDelete}
-            style={({ pressed }) => [$rowButton, pressed && $pressed]}
-          >
-            <Trash size={18} color={accents.danger} />
-          </Pressable>
-          <Pressable
-            testID="note-more"
-            accessibilityRole="button"
-            accessibilityLabel="More"
-            hitSlop={6}
-            style={({ pressed }) => [$rowButton, pressed && $pressed]}
-          >
-            <EllipsisVertical size={18} color={literals.iconMuted} />
-          </Pressable>
-        </Pressable>
-      </Animated.View>
-    </ScaleDecorator>
   )
 }
 
@@ -249,31 +236,3 @@ const $centre = { flex: 1, alignItems: 'center', justifyContent: 'center', paddi
 const $empty = { fontSize: 15 } as const
 const $list = { flex: 1 } as const
 const $listContent = { paddingHorizontal: spacing.lg, paddingTop: spacing.lg } as const
-const $cell = { paddingBottom: 12 } as const
-const $row = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: spacing.sm,
-  paddingVertical: spacing.md,
-  paddingLeft: spacing.sm,
-  paddingRight: spacing.xs,
-  borderRadius: radius.lg,
-  borderWidth: 1,
-} as const
-const $rowActive = { borderColor: accents.blue } as const
-const $activeTint = {
-  ...StyleSheet.absoluteFill,
-  borderRadius: radius.lg - 1,
-  backgroundColor: `${accents.blue}14`,
-} as const
-const $iconBox = {
-  width: 38,
-  height: 38,
-  borderRadius: radius.md,
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const
-const $rowText = { flex: 1, minWidth: 0 } as const
-const $rowName = { fontSize: 16, fontWeight: '600' } as const
-const $rowDate = { fontSize: 13, marginTop: spacing.xxs, minHeight: 17 } as const
-const $rowButton = { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' } as const

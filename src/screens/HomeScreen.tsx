@@ -17,6 +17,7 @@ import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { MobileSidebar } from '@/components/MobileSidebar'
+import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { DEFAULT_USER_NAME, formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
@@ -69,6 +70,9 @@ export function HomeScreen() {
       if (initialized && session) void load(false)
     }, [initialized, session, load]),
   )
+
+  // A renamed, moved or deleted note: the dashboard's copy is gone, so its lists and search come anew.
+  const { openNoteActions, noteActionSheets } = useNoteActions(() => void load(true))
 
   const handleRefresh = () => {
     setRefreshing(true)
@@ -173,6 +177,7 @@ export function HomeScreen() {
                         note={note}
                         secondLine={note.content_preview || note.content || TAP_TO_VIEW}
                         onPress={openNote}
+                        onLongPress={openNoteActions}
                       />
                     ))}
                   </View>
@@ -211,7 +216,13 @@ export function HomeScreen() {
                   </View>
                   <View style={$noteList}>
                     {data.recent.map((note) => (
-                      <NoteRow key={idText(note.id)} note={note} secondLine={TAP_TO_VIEW} onPress={openNote} />
+                      <NoteRow
+                        key={idText(note.id)}
+                        note={note}
+                        secondLine={TAP_TO_VIEW}
+                        onPress={openNote}
+                        onLongPress={openNoteActions}
+                      />
                     ))}
                   </View>
                 </Animated.View>
@@ -229,6 +240,7 @@ export function HomeScreen() {
         </ScrollView>
       )}
       <MobileSidebar />
+      {noteActionSheets}
     </View>
   )
 }
@@ -298,15 +310,21 @@ function FolderCard({ folder, onPress }: { folder: Folder; onPress: (folder: Fol
   )
 }
 
-type NoteRowProps = { note: NoteFile; secondLine: string; onPress: (note: NoteFile) => void }
+type NoteRowProps = {
+  note: NoteFile
+  secondLine: string
+  onPress: (note: NoteFile) => void
+  onLongPress: (note: NoteFile) => void
+}
 
-function NoteRow({ note, secondLine, onPress }: NoteRowProps) {
+function NoteRow({ note, secondLine, onPress, onLongPress }: NoteRowProps) {
   const { colors, literals } = useTheme()
   return (
     <Pressable
       testID="home-note-row"
       accessibilityRole="button"
       onPress={() => onPress(note)}
+      onLongPress={() => onLongPress(note)}
       style={({ pressed }) => [
         $noteRow,
         { backgroundColor: colors.card, borderColor: colors.border },

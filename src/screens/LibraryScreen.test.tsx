@@ -19,6 +19,7 @@ jest.mock('@/services/api', () => ({
     updateFolder: jest.fn(),
     deleteFolder: jest.fn(),
     uploadFile: jest.fn(),
+    getUnassignedFiles: jest.fn(),
   },
 }))
 
@@ -94,6 +95,7 @@ beforeEach(() => {
   jest.mocked(api.updateFolder).mockResolvedValue(biology)
   jest.mocked(api.deleteFolder).mockResolvedValue({})
   jest.mocked(api.uploadFile).mockResolvedValue({ id: 10, name: 'cells' })
+  jest.mocked(api.getUnassignedFiles).mockResolvedValue([])
   jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({ canceled: false, assets: [pdf] })
 })
 
@@ -195,7 +197,7 @@ describe('cache keys each change invalidates', () => {
     ['creating a folder', ['library_folders'], () => createFolder('Physics')],
     [
       'an upload',
-      ['home_data', 'library_folders'],
+      ['home_data', 'library_folders', 'unassigned_files'],
       async () => {
         alertSpy()
         await act(async () => fireEvent.press(screen.getByTestId('library-upload')))
@@ -211,7 +213,7 @@ describe('cache keys each change invalidates', () => {
     ],
     [
       'deleting a folder',
-      ['home_data', 'library_folders'],
+      ['home_data', 'library_folders', 'unassigned_files'],
       async () => {
         const alert = alertSpy()
         await openSheet('Biology 101')
@@ -415,5 +417,40 @@ describe('upload', () => {
     await openLibrary()
     await press()
     expect(alert.mock.calls[0].slice(0, 2)).toEqual(['Upload Failed', 'Picker unavailable'])
+  })
+})
+
+describe('the notes outside folders', () => {
+  const loose = [
+    { id: 20, name: 'Loose', folder_id: null },
+    { id: 21, name: 'Stray', folder_id: null },
+  ]
+  const unfiledCount = () => screen.getByTestId('unfiled-row-count')
+
+  it('follow the folders with their count, and open their own list', async () => {
+    jest.mocked(api.getUnassignedFiles).mockResolvedValue(loose)
+    await openLibrary()
+    expect(unfiledCount()).toHaveTextContent('2 notes')
+    expect(cache.getOfflineFallback(storageKeys.unassignedFiles)).toEqual(loose)
+    fireEvent.press(screen.getByTestId('unfiled-row'))
+    expect(mockPush).toHaveBeenCalledWith('/library/notes/unfiled')
+  })
+
+  it('are counted from a stored copy of any age when the server cannot be reached', async () => {
+    cache.set(storageKeys.unassignedFiles, loose.slice(0, 1))
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 86_400_000)
+    jest.mocked(api.getUnassignedFiles).mockRejectedValue(new Error('Network request failed'))
+    jest.spyOn(console, 'error').mockImplementation(() => {})
+    await openLibrary()
+    expect(unfiledCount()).toHaveTextContent('1 notes')
+  })
+
+  it('are not among the results of a folder search', async () => {
+    await openLibrary()
+    fireEvent.press(screen.getByTestId('library-search-toggle'))
+    await search('bio')
+    expect(screen.queryByTestId('unfiled-row')).toBeNull()
+    await search('')
+    expect(screen.getByTestId('unfiled-row')).toBeTruthy()
   })
 })

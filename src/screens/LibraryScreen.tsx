@@ -1,17 +1,17 @@
 import { FlashList } from '@shopify/flash-list'
-import * as DocumentPicker from 'expo-document-picker'
 import { useFocusEffect, useRouter } from 'expo-router'
-import { Folder, FolderOpen, FolderPlus, Pin, PinOff, Search, Trash, Upload, X } from 'lucide-react-native'
+import { ChevronRight, Folder, FolderOpen, FolderPlus, Inbox, Pin, PinOff, Search, Trash, X } from 'lucide-react-native'
 import { type ReactNode, useCallback, useMemo, useState } from 'react'
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native'
+import { Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { MobileSidebar } from '@/components/MobileSidebar'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
+import { UploadButton } from '@/components/UploadButton'
 import { idText } from '@/lib/id'
-import { filterFolders, libraryCountText } from '@/lib/library'
+import { filterFolders, libraryCountText, UNFILED_NOTES_PATH, UNFILED_TITLE } from '@/lib/library'
 import { folderNoteCountText } from '@/lib/note-count'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
@@ -19,17 +19,12 @@ import { showAlert, showPrompt } from '@/services/dialogs'
 import { invalidations } from '@/services/invalidations'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
-import { type Folder as FolderRecord, type PickedDocument } from '@/services/types'
-import { accents, black, radius, spacing, useTheme, white } from '@/theme'
+import { type Folder as FolderRecord, type NoteFile } from '@/services/types'
+import { loadUnassignedNotes } from '@/services/unassigned-notes'
+import { pickDocument } from '@/services/upload'
+import { accents, black, radius, spacing, useTheme } from '@/theme'
 
-/** What the upload picker offers, in this order. */
-export const UPLOAD_TYPES = [
-  'application/pdf',
-  'text/plain',
-  'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'text/markdown',
-]
+export { UPLOAD_TYPES } from '@/services/upload'
 
 const ENTRANCE_MS = 300
 const STAGGER_MS = 50
@@ -48,6 +43,7 @@ export function LibraryScreen() {
   const [searchText, setSearchText] = useState('')
   const [uploading, setUploading] = useState(false)
   const [selected, setSelected] = useState<FolderRecord | null>(null)
+  const [unfiled, setUnfiled] = useState<NoteFile[]>([])
 
   const loadFolders = useCallback(async (force = false) => {
     if (!force) {
@@ -72,10 +68,13 @@ export function LibraryScreen() {
     }
   }, [])
 
+  const loadUnfiled = useCallback((force = false) => loadUnassignedNotes(force, setUnfiled), [])
+
   useFocusEffect(
     useCallback(() => {
       void loadFolders()
-    }, [loadFolders]),
+      void loadUnfiled()
+    }, [loadFolders, loadUnfiled]),
   )
 
   const shown = useMemo(() => filterFolders(folders, searchText), [folders, searchText])
@@ -84,6 +83,7 @@ export function LibraryScreen() {
     setRefreshing(true)
     cache.invalidate(...invalidations.refreshLibrary)
     void loadFolders(true)
+    void loadUnfiled(true)
   }
 
   const handleToggleSearch = () => {
@@ -93,19 +93,14 @@ export function LibraryScreen() {
 
   const handleUpload = async () => {
     try {
-      const result = await DocumentPicker.getDocumentAsync({
-        type: UPLOAD_TYPES,
-        copyToCacheDirectory: true,
-        multiple: false,
-      })
-      const asset = result.canceled ? undefined : result.assets[0]
-      if (!asset) return
+      const doc = await pickDocument()
+      if (!doc) return
       setUploading(true)
-      const doc: PickedDocument = { uri: asset.uri, name: asset.name, mimeType: asset.mimeType, file: asset.file }
       await api.uploadFile(doc)
-      showAlert('Upload Successful', `Added ${asset.name} to Library.`)
+      showAlert('Upload Successful', `Added ${doc.name} to Library.`)
       cache.invalidate(...invalidations.upload)
       void loadFolders(true)
+      void loadUnfiled(true)
     } catch (error) {
       showAlert('Upload Failed', errorMessage(error))
     } finally {
@@ -162,6 +157,7 @@ export function LibraryScreen() {
       return
     }
     cache.invalidate(...invalidations.deleteFolder)
+    void loadUnfiled(true)
     await loadFolders(true)
   }
 
@@ -201,19 +197,12 @@ export function LibraryScreen() {
             <Search size={20} color={literals.iconForeground} />
           )}
         </Pressable>
-        <Pressable
+        <UploadButton
           testID="library-upload"
-          accessibilityRole="button"
-          accessibilityLabel="Upload a document"
+          spinnerTestID="library-uploading"
+          uploading={uploading}
           onPress={() => void handleUpload()}
-          style={({ pressed }) => [$roundButton, $uploadButton, pressed && $pressed]}
-        >
-          {uploading ? (
-            <ActivityIndicator testID="library-uploading" size="small" color={white} />
-          ) : (
-            <Upload size={20} color={white} />
-          )}
-        </Pressable>
+        />
       </View>
 
       {searchVisible ? (
@@ -249,7 +238,13 @@ export function LibraryScreen() {
             />
           )}
           ItemSeparatorComponent={RowGap}
-          ListFooterComponent={ListFooter}
+          ListFooterComponent={
+            <ListFooter>
+              {searchText === '' ? (
+                <UnfiledRow count={unfiled.length} onPress={() => router.push(UNFILED_NOTES_PATH)} />
+              ) : null}
+            </ListFooter>
+          }
           contentContainerStyle={$listContent}
           showsVerticalScrollIndicator={false}
           refreshControl={
@@ -322,6 +317,37 @@ function FolderRow({ folder, index, onPress, onLongPress }: FolderRowProps) {
         </View>
       </Pressable>
     </Animated.View>
+  )
+}
+
+/** The notes outside folders, as one more row after the folders. */
+function UnfiledRow({ count, onPress }: { count: number; onPress: () => void }) {
+  const { colors, literals } = useTheme()
+  return (
+    <Pressable
+      testID="unfiled-row"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        $row,
+        $unfiledRow,
+        { backgroundColor: colors.card, borderColor: colors.border },
+        pressed && { backgroundColor: colors.secondary },
+      ]}
+    >
+      <View style={[$iconBox, { backgroundColor: colors.muted }]}>
+        <Inbox size={22} color={literals.iconForeground} />
+      </View>
+      <View style={$rowText}>
+        <Text numberOfLines={1} style={$rowName}>
+          {UNFILED_TITLE}
+        </Text>
+        <Text testID="unfiled-row-count" style={[$rowCount, { color: colors.mutedForeground }]}>
+          {`${count} notes`}
+        </Text>
+      </View>
+      <ChevronRight size={18} color={literals.iconMuted} />
+    </Pressable>
   )
 }
 
@@ -437,7 +463,7 @@ function SheetButton({ testID, label, icon, danger, onPress }: SheetButtonProps)
 }
 
 const RowGap = () => <View style={$rowGap} />
-const ListFooter = () => <View style={$footer} />
+const ListFooter = ({ children }: { children: ReactNode }) => <View style={$footer}>{children}</View>
 
 // The side menu's round button floats at the top-left corner: the title starts to its right.
 const MENU_BUTTON_CLEARANCE = spacing.lg + 44 + spacing.md
@@ -463,7 +489,6 @@ const $roundButton = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const
-const $uploadButton = { backgroundColor: accents.blue, borderColor: accents.blue } as const
 const $searchRow = {
   flexDirection: 'row',
   alignItems: 'center',
@@ -507,7 +532,9 @@ const $rowText = { flex: 1, minWidth: 0 } as const
 const $rowName = { fontSize: 16, fontWeight: '600' } as const
 const $rowCount = { fontSize: 13, marginTop: spacing.xxs } as const
 const $rowGap = { height: 14 } as const
-const $footer = { height: 120 } as const
+// Clear of the floating button below the last row.
+const $footer = { paddingBottom: 120 } as const
+const $unfiledRow = { marginTop: 14 } as const
 const $skeletonRow = {
   flexDirection: 'row',
   alignItems: 'center',

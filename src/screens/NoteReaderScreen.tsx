@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router'
-import { ArrowLeft, MessageCircle, Paperclip, Plus, Search, X } from 'lucide-react-native'
+import { ArrowLeft, EllipsisVertical, MessageCircle, Paperclip, Plus, Search, X } from 'lucide-react-native'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 import Animated, { FadeIn } from 'react-native-reanimated'
@@ -10,12 +10,14 @@ import { AttachmentPicker } from '@/components/AttachmentPicker'
 import { ChatBottomSheet } from '@/components/ChatBottomSheet'
 import { FilePickerModal } from '@/components/FilePickerModal'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
+import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { NoteStackViewer } from '@/components/NoteStackViewer'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { cache } from '@/services/cache'
+import { type NoteChange } from '@/services/note-actions'
 import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
 import { storageKeys } from '@/services/storage-keys'
 import { type Attachment, type Folder, type NoteFile } from '@/services/types'
@@ -108,6 +110,19 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
       leave()
     } else if (then.kind === 'switch') onOpenInPlace(then.to)
   }
+
+  // Rename, move or delete of the open note, from the header's "more" button.
+  const handleNoteChange = (change: NoteChange) => {
+    const id = idText(change.note.id)
+    if (change.kind === 'deleted') {
+      setAllFiles((files) => files.filter((f) => !sameId(f.id, id)))
+      handleDismissTab(id)
+      return
+    }
+    setAllFiles((files) => files.map((f) => (sameId(f.id, id) ? { ...f, ...change.note } : f)))
+    if (currentId.current === id) setFileRecord(change.note)
+  }
+  const { openNoteActions, noteActionSheets } = useNoteActions(handleNoteChange)
 
   const handleAttachmentSelect = (attachment: Attachment) => {
     setAttachmentListOpen(false)
@@ -222,6 +237,18 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           <Pressable testID="reader-chat" accessibilityLabel="Study chat" onPress={() => setChatOpen(true)} hitSlop={6}>
             <MessageCircle size={20} color={iconColor} />
           </Pressable>
+          {/* Left out while searching, so that the search bar keeps its room. */}
+          {searchMode ? null : (
+            <Pressable
+              testID="reader-note-actions"
+              accessibilityLabel="Note actions"
+              disabled={!fileRecord}
+              onPress={() => fileRecord && openNoteActions(fileRecord)}
+              hitSlop={6}
+            >
+              <EllipsisVertical size={20} color={iconColor} />
+            </Pressable>
+          )}
         </View>
       </View>
       <View style={[$fill, { backgroundColor: colors.background }]}>
@@ -289,6 +316,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           onOpenInPlace(id)
         }}
       />
+      {noteActionSheets}
     </View>
   )
 }

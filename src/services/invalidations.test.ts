@@ -1,38 +1,77 @@
 import { getDefaultStore } from '@/lib/kv'
 import { cache } from '@/services/cache'
-import { type Change, invalidations } from '@/services/invalidations'
+import { invalidations } from '@/services/invalidations'
 
 const everyKey = [
   'home_data',
   'library_folders',
   'all_files',
+  'unassigned_files',
   'folder_files_3',
+  'folder_files_4',
   'note_1',
   'attachments_1',
+  'note_2',
+  'attachments_2',
   'pdf_page_9',
   'theme-storage',
   'user.username',
   'user.email',
 ]
 
+const inFolder3 = { id: 1, folder_id: 3 }
+const outside = { id: 1, folder_id: null }
+
+// Each change, the keys it is given, and exactly what it must remove.
 const cases = [
-  ['refreshLibrary', ['library_folders']],
-  ['createFolder', ['library_folders']],
-  ['upload', ['home_data', 'library_folders']],
-  ['pinFolder', ['home_data', 'library_folders']],
-  ['deleteFolder', ['home_data', 'library_folders']],
-  ['deleteNote', ['all_files', 'home_data', 'library_folders']],
-] satisfies [Change, string[]][]
+  ['refreshLibrary', () => invalidations.refreshLibrary, ['library_folders']],
+  ['createFolder', () => invalidations.createFolder, ['library_folders']],
+  ['upload', () => invalidations.upload, ['home_data', 'library_folders', 'unassigned_files']],
+  ['pinFolder', () => invalidations.pinFolder, ['home_data', 'library_folders']],
+  ['deleteFolder', () => invalidations.deleteFolder, ['home_data', 'library_folders', 'unassigned_files']],
+  [
+    'deleteNote in a folder',
+    () => invalidations.deleteNote(inFolder3),
+    ['all_files', 'attachments_1', 'folder_files_3', 'home_data', 'library_folders', 'note_1'],
+  ],
+  [
+    'deleteNote outside folders',
+    () => invalidations.deleteNote(outside),
+    ['all_files', 'attachments_1', 'home_data', 'library_folders', 'note_1', 'unassigned_files'],
+  ],
+  ['renameNote in a folder', () => invalidations.renameNote(inFolder3), ['all_files', 'folder_files_3', 'home_data']],
+  [
+    'renameNote outside folders, folder_id absent',
+    () => invalidations.renameNote({ id: 2 }),
+    ['all_files', 'home_data', 'unassigned_files'],
+  ],
+  [
+    'moveNote between folders',
+    () => invalidations.moveNote(inFolder3, 4),
+    ['all_files', 'folder_files_3', 'folder_files_4', 'home_data', 'library_folders'],
+  ],
+  [
+    'moveNote out of a folder',
+    () => invalidations.moveNote(inFolder3, null),
+    ['all_files', 'folder_files_3', 'home_data', 'library_folders', 'unassigned_files'],
+  ],
+  [
+    'moveNote into a folder, its id as text',
+    () => invalidations.moveNote(outside, '4'),
+    ['all_files', 'folder_files_4', 'home_data', 'library_folders', 'unassigned_files'],
+  ],
+] satisfies [string, () => readonly string[], string[]][]
 
 beforeEach(() => getDefaultStore().clearAll())
 
-it('names every change', () => {
-  expect(Object.keys(invalidations).sort()).toEqual(cases.map(([change]) => change).sort())
+it('has a case for every change', () => {
+  const named = new Set(cases.map(([label]) => label.split(' ')[0]))
+  expect([...named].sort()).toEqual(Object.keys(invalidations).sort())
 })
 
-it.each(cases)('%s removes %j and keeps every other key', (change, removed) => {
+it.each(cases)('%s removes exactly its keys', (_label, keys, removed) => {
   const store = getDefaultStore()
   for (const key of everyKey) store.set(key, '{"data":1,"timestamp":0}')
-  cache.invalidate(...invalidations[change])
+  cache.invalidate(...keys())
   expect(store.getAllKeys().sort()).toEqual(everyKey.filter((key) => !removed.includes(key)).sort())
 })

@@ -7,6 +7,8 @@ export const storageKeys = {
   libraryFolders: 'library_folders',
   allFiles: 'all_files',
   folderFiles: (folderId: Id) => `folder_files_${idText(folderId)}`,
+  /** The notes that belong to no folder, as the library's own list of them. */
+  unassignedFiles: 'unassigned_files',
   note: (noteId: Id) => `note_${idText(noteId)}`,
   attachments: (noteId: Id) => `attachments_${idText(noteId)}`,
   pdfPage: (attachmentId: Id) => `pdf_page_${idText(attachmentId)}`,

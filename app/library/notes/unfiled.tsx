@@ -1,0 +1,1 @@
+export { UnfiledNotesScreen as default } from '@/screens/UnfiledNotesScreen'
