@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router'
 import { ArrowRight, ChevronRight, FileText, Folder as FolderIcon, Search } from 'lucide-react-native'
-import { type ReactNode, useCallback, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useState } from 'react'
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -24,6 +24,7 @@ import { searchQuery } from '@/lib/home-search'
 import { idText } from '@/lib/id'
 import { getDefaultStore } from '@/lib/kv'
 import { folderNoteCountText } from '@/lib/note-count'
+import { preloadPageBuilder } from '@/page/page-builder'
 import { useHomeSearch } from '@/screens/useHomeSearch'
 import { cache } from '@/services/cache'
 import { EMPTY_HOME_DATA, type HomeData, loadHomeData } from '@/services/home-data'
@@ -54,6 +55,9 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false)
   const [userName, setUserName] = useState(DEFAULT_USER_NAME)
   const [searchFocused, setSearchFocused] = useState(false)
+
+  // What the first note needs is fetched while the user looks at this screen.
+  useEffect(preloadPageBuilder, [])
 
   const load = useCallback(async (force: boolean) => {
     const source = await loadHomeData(force, (next) => {
