@@ -1,4 +1,4 @@
-import 'react-native-url-polyfill/auto'
+import '@/services/url-support'
 
 import { AuthClient, type GoTrueClient } from '@supabase/auth-js'
 
