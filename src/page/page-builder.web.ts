@@ -22,7 +22,8 @@ function load(): Promise<PageBuilder> {
 }
 
 export const usePageBuilder: PageBuilderApi['usePageBuilder'] = () => {
-  const [builder, setBuilder] = useState<PageBuilder | null>(loaded)
+  // A function as the initial state would be called by React: hand it over wrapped.
+  const [builder, setBuilder] = useState<PageBuilder | null>(() => loaded)
   useEffect(() => {
     if (builder) return undefined
     let live = true
