@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true)
-  return { presets: ['babel-preset-expo'] }
+  const platform = api.caller((caller) => caller?.platform)
+  api.cache.using(() => platform ?? 'none')
+  return {
+    presets: ['babel-preset-expo'],
+    // Phones keep the whole icon package in their bundle; the web downloads only the icons in use.
+    plugins: platform === 'web' ? ['./babel/lucide-icon-imports'] : [],
+  }
 }

@@ -4,7 +4,14 @@
  */
 import { performance } from 'node:perf_hooks'
 
-import { buildHomeSearchIndex, createHomeSearch, searchHome, searchQuery } from '../src/lib/home-search'
+import {
+  buildHomeSearchIndex,
+  createHomeSearch,
+  createSlicedHomeSearch,
+  searchHome,
+  searchQuery,
+} from '../src/lib/home-search'
+import { SEARCH_SLICE_MS } from '../src/screens/useHomeSearch'
 import { type Folder, type NoteFile } from '../src/services/types'
 
 const NOTE_COUNT = 10_000
@@ -73,7 +80,7 @@ for (let run = 0; run < RUNS; run++) {
   index = built
   builds.push(ms)
 }
-console.log(`index build, once per loaded list: ${summary(builds)}`)
+console.log(`index build, once per loaded list (texts lower-cased later, as searches reach them): ${summary(builds)}`)
 
 // Typing a word letter by letter, as the screen searches it: each keystroke may narrow the previous hits.
 const typed = (word: string) => Array.from({ length: word.length }, (_, i) => searchQuery(word.slice(0, i + 1)))
@@ -112,3 +119,38 @@ const naive = (query: string) =>
 const unindexed: number[] = []
 for (let run = 0; run < 5; run++) unindexed.push(time(() => naive('quantum chromodynamics'))[1])
 console.log(`the same query without the index (lower-casing on each keystroke): ${summary(unindexed)}`)
+
+// What the screen does: each keystroke's search is worked through in slices of at most SEARCH_SLICE_MS, the
+// interface free between slices. The longest single slice is the longest the interface is held.
+const SLICE_MS = SEARCH_SLICE_MS
+const sliced = (queries: string[], fresh = false) => {
+  const holds: number[] = []
+  let slices = 0
+  for (let run = 0; run < RUNS; run++) {
+    const search = createSlicedHomeSearch(fresh ? buildHomeSearchIndex(folders, notes) : index)
+    for (const query of queries) {
+      const work = search(query)
+      let results = null
+      while (!results) {
+        const start = performance.now()
+        results = work.step(start + SLICE_MS)
+        holds.push(performance.now() - start)
+        slices += 1
+      }
+    }
+  }
+  return { holds, slices: slices / RUNS }
+}
+for (const [label, queries] of Object.entries({
+  ...sessions,
+  'a pasted query found nowhere': [searchQuery('quantum chromodynamics')],
+})) {
+  const { holds, slices } = sliced(queries)
+  console.log(`sliced, ${label}: longest hold ${summary(holds)}; ${slices} slices per typing`)
+}
+{
+  const { holds, slices } = sliced([searchQuery('quantum chromodynamics')], true)
+  console.log(
+    `sliced, the first search of a newly loaded list (texts lower-cased as reached): longest hold ${summary(holds)}; ${slices} slices`,
+  )
+}

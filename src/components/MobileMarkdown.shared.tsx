@@ -3,20 +3,22 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
 import { type FindRequest, nextFind } from '@/page/find'
 import { newNonce } from '@/page/nonce'
-import { buildNotePage } from '@/page/template'
+import { usePageBuilder } from '@/page/page-builder'
 import { openInBrowser } from '@/services/browser'
 import { useIsDark, useTheme } from '@/theme'
 
 /**
- * The page for this note and look, or null when there is nothing to draw. Built again, with a
+ * The page for this note and look, or null when there is nothing to draw (or, on the web, while the page's
+ * libraries are still being fetched). Built again, with a
  * fresh nonce, only when the note, the look or the starting offset changes: any other drawing
  * hands the web view the same text, so it does not reload.
  */
 export function useNotePage(content: string | null | undefined, initialScrollY: number): string | null {
   const dark = useIsDark()
+  const build = usePageBuilder()
   return useMemo(
-    () => (content ? buildNotePage({ content, dark, initialScrollY, nonce: newNonce() }) : null),
-    [content, dark, initialScrollY],
+    () => (content && build ? build({ content, dark, initialScrollY, nonce: newNonce() }) : null),
+    [content, dark, initialScrollY, build],
   )
 }
 

@@ -50,7 +50,14 @@ function WebMarkdownPage({
 
   const handleLoad = useCallback(() => setLoadedPage(page), [page])
 
-  if (!page) return null
+  if (!page) {
+    // A note waiting for the page's libraries, fetched on first use.
+    return content ? (
+      <View testID="note-page" style={[pageStyles.container, { backgroundColor: colors.background }]}>
+        <PageLoading />
+      </View>
+    ) : null
+  }
   return (
     <View testID="note-page" style={[pageStyles.container, { backgroundColor: colors.background }]}>
       <iframe

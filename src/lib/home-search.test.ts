@@ -1,6 +1,6 @@
 import { type Folder, type NoteFile } from '@/services/types'
 
-import { buildHomeSearchIndex, createHomeSearch, searchHome, searchQuery } from './home-search'
+import { buildHomeSearchIndex, createHomeSearch, createSlicedHomeSearch, searchHome, searchQuery } from './home-search'
 
 const FOLDERS: Folder[] = [
   { id: 1, name: 'Biology 101' },
@@ -77,5 +77,38 @@ describe('createHomeSearch, as the query is typed and edited', () => {
       expect({ query, notes: ids(search(query).notes) }).toEqual({ query, notes })
       expect(search(query)).toEqual(searchHome(index, query))
     }
+  })
+})
+
+describe('createSlicedHomeSearch', () => {
+  // Forty notes, so that a search takes several slices of eight notes each.
+  const many: NoteFile[] = Array.from({ length: 40 }, (_, i) => ({
+    id: `m${i}`,
+    name: `Note ${i}`,
+    content: i % 3 === 0 ? 'osmosis and diffusion' : 'nothing here',
+  }))
+  const manyIndex = buildHomeSearchIndex(FOLDERS, many)
+  // A clock that is always past the deadline: every step checks a few notes and gives the rest back.
+  const late = () => Number.POSITIVE_INFINITY
+
+  it('gives, slice by slice, exactly what one full search gives', () => {
+    const run = createSlicedHomeSearch(manyIndex, late)('osmosis')
+    let results = null
+    let steps = 0
+    while (!results) {
+      results = run.step(0)
+      steps += 1
+    }
+    expect(steps).toBe(5)
+    expect(results).toEqual(searchHome(manyIndex, 'osmosis'))
+  })
+
+  it('never narrows a later search down to the hits of a search left unfinished', () => {
+    const search = createSlicedHomeSearch(manyIndex, late)
+    expect(search('osmo').step(0)).toBeNull()
+    const run = search('osmosis')
+    let results = run.step(0)
+    while (!results) results = run.step(0)
+    expect(ids(results.notes)).toHaveLength(14)
   })
 })

@@ -2,13 +2,13 @@ import { type Folder, type NoteFile } from '@/services/types'
 
 export type HomeSearchResults = { folders: Folder[]; notes: NoteFile[] }
 
-/** Lower-cased texts of every folder and note, worked out once per loaded list. */
+/** Lower-cased texts of every folder and note of one loaded list, each worked out once, when first searched. */
 export type HomeSearchIndex = {
   folders: readonly Folder[]
   notes: readonly NoteFile[]
   folderNames: readonly (string | null)[]
-  /** Per note: its name, attachment names, preview and content, lower-cased; missing fields left out. */
-  noteTexts: readonly (readonly string[])[]
+  /** A note's name, attachment names, preview and content, lower-cased; missing fields left out. */
+  textsOf: (noteIndex: number) => readonly string[]
 }
 
 const lower = (value: unknown): string | null => (typeof value === 'string' ? value.toLowerCase() : null)
@@ -27,11 +27,13 @@ function noteTexts(note: NoteFile): string[] {
 }
 
 export function buildHomeSearchIndex(folders: readonly Folder[], notes: readonly NoteFile[]): HomeSearchIndex {
+  // Lower-casing a large library takes longer than a frame, so it is done note by note as searches reach them.
+  const texts: (string[] | undefined)[] = new Array(notes.length)
   return {
     folders,
     notes,
     folderNames: folders.map((folder) => lower(folder.name)),
-    noteTexts: notes.map(noteTexts),
+    textsOf: (i) => (texts[i] ??= noteTexts(notes[i])),
   }
 }
 
@@ -44,24 +46,56 @@ type Hits = { query: string; folders: number[]; notes: number[] }
 
 const everything = (length: number) => Array.from({ length }, (_, i) => i)
 
+/** One search under way: each `step` works until the deadline and gives the results once it has finished. */
+export type HomeSearchRun = {
+  query: string
+  step: (deadline: number) => HomeSearchResults | null
+}
+
+/** How many notes are checked between two looks at the clock: a note's texts take microseconds. */
+const NOTES_PER_CLOCK_CHECK = 8
+
 /**
- * A search over one index. Typing usually extends the previous query, and whatever matches the longer query
- * matched the shorter one, so each call only looks again at the previous call's hits when it can.
+ * A search over one index that can be worked through in slices, so that no keystroke holds the interface
+ * for long whatever the query. Typing usually extends the previous query, and whatever matches the longer
+ * query matched the shorter one, so each search only looks again at the previous finished search's hits
+ * when it can.
  */
-export function createHomeSearch(index: HomeSearchIndex): (query: string) => HomeSearchResults {
+export function createSlicedHomeSearch(
+  index: HomeSearchIndex,
+  now: () => number = () => performance.now(),
+): (query: string) => HomeSearchRun {
   let last: Hits | null = null
   return (query) => {
-    const narrow = last !== null && last.query !== '' && query.includes(last.query)
-    const folderCandidates = narrow ? last!.folders : everything(index.folders.length)
-    const noteCandidates = narrow ? last!.notes : everything(index.notes.length)
-    const hits: Hits = {
+    const previous = last
+    const narrow = previous !== null && previous.query !== '' && query.includes(previous.query)
+    const folderCandidates = narrow ? previous.folders : everything(index.folders.length)
+    const noteCandidates = narrow ? previous.notes : everything(index.notes.length)
+    const folders = folderCandidates.filter((i) => index.folderNames[i]?.includes(query) ?? false)
+    const notes: number[] = []
+    let next = 0
+    let done: HomeSearchResults | null = null
+    return {
       query,
-      folders: folderCandidates.filter((i) => index.folderNames[i]?.includes(query) ?? false),
-      notes: noteCandidates.filter((i) => index.noteTexts[i].some((text) => text.includes(query))),
+      step(deadline) {
+        if (done) return done
+        while (next < noteCandidates.length) {
+          const i = noteCandidates[next++]
+          if (index.textsOf(i).some((text) => text.includes(query))) notes.push(i)
+          if (next % NOTES_PER_CLOCK_CHECK === 0 && next < noteCandidates.length && now() >= deadline) return null
+        }
+        last = { query, folders, notes }
+        done = { folders: folders.map((i) => index.folders[i]), notes: notes.map((i) => index.notes[i]) }
+        return done
+      },
     }
-    last = hits
-    return { folders: hits.folders.map((i) => index.folders[i]), notes: hits.notes.map((i) => index.notes[i]) }
   }
+}
+
+/** The same search run to its end at each call. */
+export function createHomeSearch(index: HomeSearchIndex): (query: string) => HomeSearchResults {
+  const search = createSlicedHomeSearch(index)
+  return (query) => search(query).step(Number.POSITIVE_INFINITY)!
 }
 
 /** One search without the narrowing: every folder and note whose texts contain the query, in list order. */

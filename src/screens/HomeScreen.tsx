@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router'
 import { ArrowRight, ChevronRight, FileText, Folder as FolderIcon, Search } from 'lucide-react-native'
-import { type ReactNode, useCallback, useMemo, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useState } from 'react'
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -21,10 +21,12 @@ import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { DEFAULT_USER_NAME, formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
-import { buildHomeSearchIndex, createHomeSearch, searchQuery } from '@/lib/home-search'
+import { searchQuery } from '@/lib/home-search'
 import { idText } from '@/lib/id'
 import { getDefaultStore } from '@/lib/kv'
 import { folderNoteCountText } from '@/lib/note-count'
+import { preloadPageBuilder } from '@/page/page-builder'
+import { useHomeSearch } from '@/screens/useHomeSearch'
 import { cache } from '@/services/cache'
 import { EMPTY_HOME_DATA, type HomeData, loadHomeData } from '@/services/home-data'
 import { storageKeys } from '@/services/storage-keys'
@@ -55,6 +57,9 @@ export function HomeScreen() {
   const [userName, setUserName] = useState(DEFAULT_USER_NAME)
   const [searchFocused, setSearchFocused] = useState(false)
 
+  // What the first note needs is fetched while the user looks at this screen.
+  useEffect(preloadPageBuilder, [])
+
   const load = useCallback(async (force: boolean) => {
     const source = await loadHomeData(force, (next) => {
       setData(next)
@@ -81,8 +86,7 @@ export function HomeScreen() {
   }
 
   const query = searchQuery(searchText)
-  const search = useMemo(() => createHomeSearch(buildHomeSearchIndex(data.folders, data.files)), [data])
-  const results = useMemo(() => (query ? search(query) : null), [search, query])
+  const { results, pending } = useHomeSearch(data.folders, data.files, query)
 
   const [resultWindow, setResultWindow] = useState({ query, rows: RESULT_PAGE })
   const shownRows = resultWindow.query === query ? resultWindow.rows : RESULT_PAGE
@@ -183,7 +187,7 @@ export function HomeScreen() {
                   </View>
                 </View>
               ) : null}
-              {results.folders.length === 0 && results.notes.length === 0 ? (
+              {results.folders.length === 0 && results.notes.length === 0 && !pending ? (
                 <View testID="home-no-results" style={$emptyState}>
                   <Search size={48} color={literals.iconMuted} />
                   <Text style={$emptyTitle}>No results found</Text>

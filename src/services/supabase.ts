@@ -1,6 +1,6 @@
-import 'react-native-url-polyfill/auto'
+import '@/services/url-support'
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { AuthClient, type GoTrueClient } from '@supabase/auth-js'
 
 import { type KeyValueStore } from '@/lib/kv'
 import { isConfigured, SUPABASE_ANON_KEY, SUPABASE_URL } from '@/services/config'
@@ -18,9 +18,15 @@ export const sessionStorageAdapter = {
   },
 }
 
-function unconfigured(): SupabaseClient {
+/** The app uses the hosted service's authentication only, so it carries that client alone. */
+export type AuthServiceClient = { auth: GoTrueClient }
+
+/** Where the session lives in its store: the same key the full client library would use, so a stored session carries over. */
+export const SESSION_STORAGE_KEY = isConfigured ? `sb-${new URL(SUPABASE_URL).hostname.split('.')[0]}-auth-token` : ''
+
+function unconfigured(): AuthServiceClient {
   // The root layout shows the settings screen instead of any screen that signs in.
-  return new Proxy({} as SupabaseClient, {
+  return new Proxy({} as AuthServiceClient, {
     get() {
       throw new Error('The auth service is not configured.')
     },
@@ -28,13 +34,16 @@ function unconfigured(): SupabaseClient {
 }
 
 /** The one client of the auth service, shared by the whole app. */
-export const supabase: SupabaseClient = isConfigured
-  ? createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
-      auth: {
+export const supabase: AuthServiceClient = isConfigured
+  ? {
+      auth: new AuthClient({
+        url: new URL('auth/v1', SUPABASE_URL.endsWith('/') ? SUPABASE_URL : `${SUPABASE_URL}/`).href,
+        headers: { Authorization: `Bearer ${SUPABASE_ANON_KEY}`, apikey: SUPABASE_ANON_KEY },
+        storageKey: SESSION_STORAGE_KEY,
         storage: sessionStorageAdapter,
         persistSession: true,
         autoRefreshToken: true,
         detectSessionInUrl: false,
-      },
-    })
+      }),
+    }
   : unconfigured()
