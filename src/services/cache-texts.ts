@@ -12,11 +12,7 @@ export const SHARED_TEXT_MIN_LENGTH = 256
 const MARK = '\u0000'
 
 /** Encodes data for storage: long strings become references; `ids` names the shared texts it needs. */
-export function shareTexts(
-  value: unknown,
-  idFor: (text: string) => string,
-  ids: Set<string>,
-): unknown {
+export function shareTexts(value: unknown, idFor: (text: string) => string, ids: Set<string>): unknown {
   if (typeof value === 'string') {
     if (value.length >= SHARED_TEXT_MIN_LENGTH) {
       const id = idFor(value)
