@@ -53,6 +53,8 @@ function openDefault() {
   const hydrated = mirror.hydrate().then(() => {
     ready = true
     observed.announce(null)
+    // For profiling the start: how long the stored cache took to read in.
+    performance.mark?.('storage-ready')
   })
   return { ...observed, hydrated, isReady: () => ready }
 }
