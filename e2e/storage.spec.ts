@@ -72,7 +72,11 @@ test.describe('a large library', () => {
     await expect(page.getByTestId('reader-title')).toHaveText('Chapter 250')
     await expect(page.getByTestId('reader-skeleton')).toHaveCount(0, { timeout: 15_000 })
     await expect(page.getByTestId('note-page-frame')).toHaveCount(0)
-    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/storage-large-offline.png` })
+    await expect(page.getByTestId('splash')).toHaveCount(0)
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/storage-never-read-offline.png` })
+    await readNoteOffline(page, seeded.notes['Chapter 30'].id, 'Chapter 30')
+    await expect(page.getByTestId('splash')).toHaveCount(0)
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/storage-read-offline.png` })
   })
 })
 
