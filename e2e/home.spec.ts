@@ -1,8 +1,7 @@
 import { type APIRequestContext, type Page } from '@playwright/test'
 
 import { API, expect, goOffline, newUser, seed, signInAs, signInRest, test, type User } from './fixtures'
-
-const HOME_DATA_KEY = 'mmkv.default\\home_data'
+import { ageStoredEntry } from './storage-helpers'
 
 const EIGHT_NOTES = Array.from({ length: 8 }, (_, i) => ({
   name: `Lecture ${i + 1}`,
@@ -157,10 +156,7 @@ test.describe('with the backend unreachable', () => {
     await expect(page.getByTestId('home-note-row')).toHaveCount(2)
 
     // An hour old: too old to serve as fresh, still shown as the offline copy.
-    await page.evaluate((key) => {
-      const entry = JSON.parse(localStorage.getItem(key) ?? 'null') as { timestamp: number }
-      localStorage.setItem(key, JSON.stringify({ ...entry, timestamp: entry.timestamp - 3_600_000 }))
-    }, HOME_DATA_KEY)
+    await ageStoredEntry(page, 'home_data', 3_600_000)
     const logged: string[] = []
     page.on('console', (m) => {
       if (m.type() === 'error') logged.push(m.text())

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { AnimatedSplashScreen } from '@/components/AnimatedSplashScreen'
 import { DialogHost } from '@/components/DialogHost'
 import { guardRedirect } from '@/lib/guard'
+import { useStorageReady } from '@/lib/use-storage-ready'
 import { ConfigErrorScreen } from '@/screens/ConfigErrorScreen'
 import { startServerKeepalive } from '@/services/api'
 import { isConfigured, settingProblems } from '@/services/config'
@@ -29,6 +30,8 @@ function Screens() {
 export function Layout() {
   const dark = useIsDark()
   const [splashFinished, setSplashFinished] = useState(false)
+  // Screens read the cache synchronously, so they are drawn only once it is in memory.
+  const storageReady = useStorageReady()
   const session = useAuthStore((s) => s.session)
   const initialized = useAuthStore((s) => s.initialized)
   const initialize = useAuthStore((s) => s.initialize)
@@ -43,9 +46,14 @@ export function Layout() {
   }, [initialize])
 
   useEffect(() => {
-    const target = guardRedirect({ initialized, splashFinished, hasSession: !!session, firstSegment })
+    const target = guardRedirect({
+      initialized,
+      splashFinished: splashFinished && storageReady,
+      hasSession: !!session,
+      firstSegment,
+    })
     if (target) router.replace(target)
-  }, [initialized, splashFinished, session, firstSegment, router])
+  }, [initialized, splashFinished, storageReady, session, firstSegment, router])
 
   const finishSplash = useCallback(() => setSplashFinished(true), [])
 
@@ -59,7 +67,7 @@ export function Layout() {
               {isConfigured ? (
                 <>
                   {splashFinished ? null : <AnimatedSplashScreen dark={dark} onFinish={finishSplash} />}
-                  <Screens />
+                  {storageReady ? <Screens /> : null}
                   <DialogHost />
                 </>
               ) : (

@@ -1,23 +1,21 @@
-import { createMMKV, type MMKV } from 'react-native-mmkv'
+import { createMMKV } from 'react-native-mmkv'
 
-/** The synchronous key-value store the app keeps its own data in (cache, theme, profile). */
-export type KeyValueStore = {
-  getString(key: string): string | undefined
-  set(key: string, value: string): void
-  remove(key: string): boolean
-  clearAll(): void
-  getAllKeys(): string[]
-  contains(key: string): boolean
-}
+import { type KvApi } from './kv.types'
+import { observeStore } from './observed-store'
 
-let defaultStore: MMKV | undefined
+export type { KeyValueStore, StoreChangeListener } from './kv.types'
 
-/** The default instance (no id of ours), shared by the cache, the theme and the profile. */
-export function getDefaultStore(): KeyValueStore {
-  defaultStore ??= createMMKV()
-  return defaultStore
-}
+let defaultStore: ReturnType<typeof observeStore> | undefined
+const opened = () => (defaultStore ??= observeStore(createMMKV()))
 
-export function openStore(id: string, encryptionKey?: string): KeyValueStore {
-  return createMMKV(encryptionKey ? { id, encryptionKey } : { id })
-}
+// On phones the default instance is MMKV, read synchronously from the first line of code.
+export const getDefaultStore = (() => opened().store) satisfies KvApi['getDefaultStore']
+
+export const openStore = ((id: string, encryptionKey?: string) =>
+  createMMKV(encryptionKey ? { id, encryptionKey } : { id })) satisfies KvApi['openStore']
+
+export const whenStorageReady = (() => Promise.resolve()) satisfies KvApi['whenStorageReady']
+
+export const isStorageReady = (() => true) satisfies KvApi['isStorageReady']
+
+export const onDefaultStoreChange = ((listener) => opened().subscribe(listener)) satisfies KvApi['onDefaultStoreChange']

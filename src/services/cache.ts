@@ -1,49 +1,37 @@
-import { getDefaultStore } from '@/lib/kv'
+import { Platform } from 'react-native'
 
-/** What is stored under a cache key. */
+import { getDefaultStore, onDefaultStoreChange } from '@/lib/kv'
+import { CACHE_TTL_MS, createCache } from '@/services/cache-core'
+
+export { CACHE_TTL_MS }
+
+/** What a cache entry means: the data as it was given to `set`, and when. */
 export type CacheEntry<T = unknown> = {
   data: T
   /** When the entry was written: Unix time in ms by the device clock. */
   timestamp: number
 }
 
-export const CACHE_TTL_MS = 300_000
+/**
+ * How many characters of cached note texts and per-note lists ("note_", "attachments_", "folder_files_")
+ * the device keeps before the least recently read make way. A text that a list the screens start from
+ * also holds costs nothing here, since it is stored once. On the web the whole cache is also held in
+ * memory (IndexedDB answers only asynchronously), so the budget bounds the tab's memory as much as the
+ * disk; phones map MMKV's file into memory and rewrite it as it grows, so they keep less.
+ */
+export const DEFAULT_CACHE_BUDGET = Platform.OS === 'web' ? 24_000_000 : 12_000_000
 
-function read<T>(key: string): CacheEntry<T> | null {
-  const text = getDefaultStore().getString(key)
-  if (!text) return null
-  try {
-    const entry = JSON.parse(text) as CacheEntry<T> | null
-    if (entry === null || typeof entry !== 'object' || entry.data === undefined) return null
-    return entry
-  } catch {
-    return null
-  }
-}
+const budgetFromBuild = Number(process.env.EXPO_PUBLIC_CACHE_BUDGET_CHARS)
 
-export const cache = {
-  /** The data of an entry no older than five minutes, else null. */
-  get<T>(key: string): T | null {
-    const entry = read<T>(key)
-    if (!entry) return null
-    if (Date.now() - entry.timestamp > CACHE_TTL_MS) return null
-    return entry.data
-  },
-  /** The data of the entry whatever its age, for when the server cannot be reached. */
-  getOfflineFallback<T>(key: string): T | null {
-    return read<T>(key)?.data ?? null
-  },
-  set<T>(key: string, data: T): void {
-    const entry: CacheEntry<T> = { data, timestamp: Date.now() }
-    getDefaultStore().set(key, JSON.stringify(entry))
-  },
-  /** Removes the keys named; with none, clears the whole default store (never the session's). */
-  invalidate(...keys: string[]): void {
-    const store = getDefaultStore()
-    if (keys.length === 0) {
-      store.clearAll()
-      return
-    }
-    for (const key of keys) store.remove(key)
-  },
+const core = createCache({
+  store: getDefaultStore,
+  onStoreChange: onDefaultStoreChange,
+  budget: Number.isFinite(budgetFromBuild) && budgetFromBuild > 0 ? budgetFromBuild : DEFAULT_CACHE_BUDGET,
+})
+
+export const cache = core.cache
+
+/** For tests and benchmarks: the budget in characters, or the default again with no value. */
+export function setCacheBudget(chars?: number): void {
+  core.setBudget(chars ?? DEFAULT_CACHE_BUDGET)
 }

@@ -22,3 +22,20 @@ export const SESSION_STORE_ID = 'supabase-session-storage'
 
 /** Keychain entry holding the key that encrypts the session instance on iOS and Android. */
 export const SESSION_KEY_SECRET = 'tessary.session-store-key'
+
+/** Keys that outlive a sign-out: the theme and the profile belong to the device, not to the account. */
+export const KEPT_ON_SIGN_OUT: readonly string[] = [storageKeys.theme, storageKeys.userName, storageKeys.userEmail]
+
+/** The cache's own store for long texts shared between entries, one key per text. */
+export const CACHE_TEXT_PREFIX = 'cache_text_'
+
+const CACHED_LISTS: readonly string[] = [storageKeys.homeData, storageKeys.libraryFolders, storageKeys.allFiles]
+const CACHED_PREFIXES = ['folder_files_', 'note_', 'attachments_', 'pdf_page_', CACHE_TEXT_PREFIX]
+
+/** Whether a key holds cached server data (as opposed to a setting of the device). */
+export const isCacheKey = (key: string) =>
+  CACHED_LISTS.includes(key) || CACHED_PREFIXES.some((prefix) => key.startsWith(prefix))
+
+/** Cached note texts and per-note lists: the entries that make way when the cache is over its budget. */
+export const isEvictableKey = (key: string) =>
+  key.startsWith('note_') || key.startsWith('attachments_') || key.startsWith('folder_files_')
