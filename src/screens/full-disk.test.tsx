@@ -22,6 +22,7 @@ jest.mock('@/services/api', () => ({
     getFilesByFolder: jest.fn(),
     getFileContent: jest.fn(),
     getAttachments: jest.fn(),
+    getUnassignedFiles: jest.fn(),
   },
 }))
 jest.mock('expo-router', () => {
@@ -62,6 +63,7 @@ beforeEach(() => {
   mocked.getFilesByFolder.mockResolvedValue([cells])
   mocked.getFileContent.mockResolvedValue(cells.content!)
   mocked.getAttachments.mockResolvedValue([])
+  mocked.getUnassignedFiles.mockResolvedValue([cells])
 })
 afterEach(() => jest.restoreAllMocks())
 
@@ -73,6 +75,7 @@ function storeOldCopies() {
   cache.set(storageKeys.libraryFolders, [oldFolder])
   cache.set(storageKeys.allFiles, [oldNote])
   cache.set(storageKeys.folderFiles(1), [oldNote])
+  cache.set(storageKeys.unassignedFiles, [oldNote])
   cache.set(storageKeys.note(7), '# Old text')
   now.mockRestore()
 }
