@@ -1,4 +1,5 @@
 import { getDefaultStore } from '@/lib/kv'
+import { KEPT_ON_SIGN_OUT } from '@/services/storage-keys'
 
 /** What is stored under a cache key. */
 export type CacheEntry<T = unknown> = {
@@ -45,5 +46,10 @@ export const cache = {
       return
     }
     for (const key of keys) store.remove(key)
+  },
+  /** Removes everything the signed-in user left in the default store, whatever its key. */
+  clearUserData(): void {
+    const store = getDefaultStore()
+    for (const key of store.getAllKeys()) if (!KEPT_ON_SIGN_OUT.includes(key)) store.remove(key)
   },
 }

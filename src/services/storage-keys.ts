@@ -15,6 +15,9 @@ export const storageKeys = {
   userEmail: 'user.email',
 } as const
 
+/** Keys of the default store that outlive a sign-out: the device's theme and profile, not the user's library. */
+export const KEPT_ON_SIGN_OUT: readonly string[] = [storageKeys.theme, storageKeys.userName, storageKeys.userEmail]
+
 /** The auth client's own instance; nothing else is stored there. */
 export const SESSION_STORE_ID = 'supabase-session-storage'
 

@@ -18,6 +18,12 @@ export const sessionStorageAdapter = {
   },
 }
 
+/** Forgets the stored session on this device, for when the auth client cannot end it itself. */
+export function forgetStoredSession(): void {
+  // The instance holds nothing but the auth client's own keys.
+  store().clearAll()
+}
+
 function unconfigured(): SupabaseClient {
   // The root layout shows the settings screen instead of any screen that signs in.
   return new Proxy({} as SupabaseClient, {
