@@ -59,7 +59,10 @@ export const useAuthStore = create<AuthState>()((set) => ({
 }))
 
 /** The auth service did not answer: no connection, or a gateway in front of it that could not reach it. */
-const isUnreachable = (error: unknown) => isAuthRetryableFetchError(error) || error instanceof TypeError
+const isUnreachable = (error: unknown) =>
+  isAuthRetryableFetchError(error) ||
+  // What fetch itself throws without a connection, by platform: "Network request failed", "Failed to fetch"...
+  (error instanceof TypeError && /network|fetch|load failed/i.test(error.message))
 
 // Every completed sign-out passes here, ours or the auth client's own notification; a failed one never does.
 useAuthStore.subscribe((state, previous) => {
