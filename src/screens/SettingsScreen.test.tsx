@@ -43,11 +43,11 @@ describe('dark mode', () => {
   it.each([
     ['system', 'dark', true, 'light'],
     ['system', 'light', false, 'dark'],
-    ['system', null, false, 'dark'],
+    ['system', 'unspecified', false, 'dark'],
     ['light', 'dark', false, 'dark'],
     ['dark', 'light', true, 'light'],
-  ] satisfies [ThemePreference, 'light' | 'dark' | null, boolean, ThemePreference][])(
-    'preference %s on a %s device shows %s, and flipping it stores %s',
+  ] satisfies [ThemePreference, 'light' | 'dark' | 'unspecified', boolean, ThemePreference][])(
+    'preference %s on a device reporting %s shows %s, and flipping it stores %s',
     (theme, scheme, shown, stored) => {
       useThemeStore.setState({ theme })
       device.mockReturnValue(scheme)
@@ -75,10 +75,10 @@ it('keeps "Notifications" on whatever is done to it', () => {
 })
 
 it('opens the profile, and shows the version', () => {
-  open()
+  const app = open()
   expect(screen.getByText('Tessary v1.0.0 (Build 56)')).toBeTruthy()
   fireEvent.press(screen.getByTestId('settings-profile'))
-  expect(screen).toHavePathname('/settings/profile')
+  expect(app.getPathname()).toBe('/settings/profile')
 })
 
 describe('log out', () => {
@@ -97,27 +97,27 @@ describe('log out', () => {
   }
 
   it('"Cancel" leaves the user signed in on this screen', async () => {
-    open()
+    const app = open()
     await confirm('Cancel')
     expect(authSignOut).not.toHaveBeenCalled()
     expect(useAuthStore.getState().session).not.toBeNull()
-    expect(screen).toHavePathname('/settings')
+    expect(app.getPathname()).toBe('/settings')
   })
 
   it('"Log Out" ends the session and leaves for the start route', async () => {
     authSignOut.mockResolvedValue({ error: null })
-    open()
+    const app = open()
     await confirm('Log Out')
     expect(useAuthStore.getState().session).toBeNull()
-    expect(screen).toHavePathname('/')
+    expect(app.getPathname()).toBe('/')
   })
 
   it('a sign-out that fails for another reason stays here, signed in, and says why', async () => {
     authSignOut.mockResolvedValue({ error: new Error('Database error saving session') })
-    open()
+    const app = open()
     await confirm('Log Out')
     expect(useAuthStore.getState().session).not.toBeNull()
-    expect(screen).toHavePathname('/settings')
+    expect(app.getPathname()).toBe('/settings')
     expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual([
       'Log Out Failed',
       'You are still signed in. Database error saving session',
