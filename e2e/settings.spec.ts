@@ -17,6 +17,12 @@ const shots = process.env.TMPDIR ?? 'test-results'
 const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor)
 const darkModeSwitch = (page: Page) => page.getByTestId('settings-dark-mode-switch').getByRole('switch')
 
+async function reloadApp(page: Page) {
+  await page.reload()
+  await expect(page.getByTestId('app-root')).toBeAttached()
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
+}
+
 async function logOut(page: Page, choice: 'Log Out' | 'Cancel') {
   await page.getByTestId('settings-log-out').click()
   await expect(page.getByTestId('dialog-title')).toHaveText('Log Out')
@@ -30,23 +36,24 @@ test('dark mode follows the device until switched, and the choice outlives a rel
   await openSettings(page)
   await expect(darkModeSwitch(page)).toBeChecked()
   expect(await background(page.getByTestId('app-root'))).toBe(DARK_BACKGROUND)
-  await page.screenshot({ path: `${shots}/settings-dark.png` })
 
   await darkModeSwitch(page).click()
   await expect.poll(() => background(page.getByTestId('app-root'))).toBe(LIGHT_BACKGROUND)
-  await page.screenshot({ path: `${shots}/settings-light.png` })
-  await page.reload()
+  await reloadApp(page)
   await expect(darkModeSwitch(page)).not.toBeChecked()
   expect(await background(page.getByTestId('app-root'))).toBe(LIGHT_BACKGROUND)
+  await page.getByTestId('settings-profile').hover()
+  await page.screenshot({ path: `${shots}/settings-light.png` })
 
   await darkModeSwitch(page).click()
-  await page.reload()
+  await reloadApp(page)
   await expect(darkModeSwitch(page)).toBeChecked()
   expect(await background(page.getByTestId('app-root'))).toBe(DARK_BACKGROUND)
   // "Notifications" cannot be turned off.
   const notifications = page.getByTestId('settings-notifications-switch').getByRole('switch')
   await notifications.click()
   await expect(notifications).toBeChecked()
+  await page.screenshot({ path: `${shots}/settings-dark.png` })
 })
 
 test('a name saved on the profile greets the user at home', async ({ page, request }) => {

@@ -186,5 +186,5 @@ const $shownEmail = { fontSize: 14, marginTop: spacing.xxs } as const
 const $card = { marginHorizontal: spacing.lg, borderRadius: radius.lg, borderWidth: 1 } as const
 const $field = { paddingHorizontal: spacing.lg, paddingVertical: spacing.md } as const
 const $label = { fontSize: 12, fontWeight: '600', letterSpacing: 1, marginBottom: spacing.xs } as const
-const $input = { fontSize: 16, paddingVertical: spacing.xs } as const
+const $input = { fontSize: 16, paddingVertical: spacing.xs, outlineWidth: 0 } as const
 const $separator = { height: StyleSheet.hairlineWidth, marginLeft: spacing.lg } as const
