@@ -2,6 +2,9 @@ import { getDefaultStore } from '@/lib/kv'
 import { storageKeys } from '@/services/storage-keys'
 import { forgetStoredSession, sessionStorageAdapter } from '@/services/supabase'
 
+// Only the client's storage is under test; the client itself wants a WebSocket that Jest has not got.
+jest.mock('@supabase/supabase-js', () => ({ createClient: () => ({}) }))
+
 it("forgets the stored session and touches nothing in the app's own store", () => {
   sessionStorageAdapter.setItem('sb-auth-token', '{"access_token":"t"}')
   sessionStorageAdapter.setItem('sb-auth-token-code-verifier', 'v')

@@ -78,11 +78,11 @@ describe('signOut', () => {
   })
 
   it.each([
-    ['throws', () => auth.signOut.mockRejectedValue(new Error('offline'))],
-    ['reports an error', () => auth.signOut.mockResolvedValue({ error: new Error('offline') })],
+    ['throws', () => auth.signOut.mockRejectedValue(new Error('Database error'))],
+    ['reports an error', () => auth.signOut.mockResolvedValue({ error: new Error('Database error') })],
   ])('leaves the store as it was when the auth client %s', async (_label, arrange) => {
     arrange()
-    await expect(useAuthStore.getState().signOut()).rejects.toThrow('offline')
+    await expect(useAuthStore.getState().signOut()).rejects.toThrow('Database error')
     expect(state().token).toBe('t')
   })
 })
