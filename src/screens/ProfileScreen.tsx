@@ -1,5 +1,190 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import { useRouter } from 'expo-router'
+import { ArrowLeft, Camera, User } from 'lucide-react-native'
+import { useState } from 'react'
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { Text } from '@/components/Text'
+import { showAlert } from '@/services/dialogs'
+import { readProfile, saveProfile } from '@/services/profile'
+import { accents, radius, spacing, useTheme, white } from '@/theme'
+
+export const SAVE_DELAY_MS = 800
+
+/** The display name and e-mail address kept on this device. */
 export function ProfileScreen() {
-  return <PlaceholderScreen name="ProfileScreen" />
+  const router = useRouter()
+  const insets = useSafeAreaInsets()
+  const { dark, colors, literals } = useTheme()
+  // The store answers synchronously, so the fields are filled before the first drawing: no loading state.
+  const [name, setName] = useState(() => readProfile().name)
+  const [email, setEmail] = useState(() => readProfile().email)
+  const [saving, setSaving] = useState(false)
+
+  const handleBack = () => {
+    if (router.canGoBack()) router.back()
+    else router.replace('/settings')
+  }
+
+  const handleSave = () => {
+    setSaving(true)
+    const typed = { name, email }
+    // Runs to its end even when the screen is left during the wait.
+    setTimeout(() => {
+      saveProfile(typed)
+      setSaving(false)
+      showAlert('Success', 'Profile updated successfully!')
+    }, SAVE_DELAY_MS)
+  }
+
+  // Read at every drawing: what is stored, not what is being typed.
+  const shown = readProfile()
+
+  return (
+    <View
+      style={[
+        $screen,
+        {
+          backgroundColor: colors.background,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={[$header, { borderBottomColor: colors.border }]}>
+        <Pressable
+          testID="profile-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={handleBack}
+          style={({ pressed }) => [$headerSide, pressed && $pressed]}
+        >
+          <ArrowLeft size={24} color={literals.iconForeground} />
+        </Pressable>
+        <Text accessibilityRole="header" style={$headerTitle}>
+          Edit Profile
+        </Text>
+        <View style={[$headerSide, $headerRight]}>
+          {saving ? (
+            <ActivityIndicator testID="profile-saving" size="small" color={accents.blue} />
+          ) : (
+            <Pressable
+              testID="profile-save"
+              accessibilityRole="button"
+              onPress={handleSave}
+              style={({ pressed }) => pressed && $pressed}
+            >
+              <Text style={$save}>Save</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+
+      <View style={$identity}>
+        <View>
+          <View style={[$avatar, { backgroundColor: colors.primary }]} />
+          <View style={[$avatar, $avatarIcon]}>
+            <User size={32} color={dark ? white : '#121212'} />
+          </View>
+          <Pressable
+            testID="profile-camera"
+            accessibilityRole="button"
+            accessibilityLabel="Change photo"
+            style={({ pressed }) => [$badge, { borderColor: colors.background }, pressed && $pressed]}
+          >
+            <Camera size={14} color={white} />
+          </Pressable>
+        </View>
+        <View style={$identityText}>
+          <Text testID="profile-shown-name" numberOfLines={1} style={$shownName}>
+            {shown.name}
+          </Text>
+          <Text testID="profile-shown-email" numberOfLines={1} style={[$shownEmail, { color: colors.mutedForeground }]}>
+            {shown.email}
+          </Text>
+        </View>
+      </View>
+
+      <View style={[$card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+        <Field
+          label="FULL NAME"
+          testID="profile-name"
+          value={name}
+          onChangeText={setName}
+          placeholder="Enter your name"
+        />
+        <View style={[$separator, { backgroundColor: colors.border }]} />
+        <Field
+          label="EMAIL ADDRESS"
+          testID="profile-email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="Enter your email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+      </View>
+    </View>
+  )
 }
+
+function Field({ label, ...input }: { label: string } & TextInputProps) {
+  const { colors, literals } = useTheme()
+  return (
+    <View style={$field}>
+      <Text style={[$label, { color: colors.mutedForeground }]}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={literals.iconMuted}
+        style={[$input, { color: colors.foreground }]}
+        {...input}
+      />
+    </View>
+  )
+}
+
+const AVATAR = 72
+
+const $screen = { flex: 1 } as const
+const $pressed = { opacity: 0.7 } as const
+const $header = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: spacing.lg,
+  paddingVertical: spacing.md,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+} as const
+const $headerSide = { width: 56, height: 32, justifyContent: 'center' } as const
+const $headerRight = { alignItems: 'flex-end' } as const
+const $headerTitle = { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' } as const
+const $save = { color: accents.blue, fontSize: 16, fontWeight: '600' } as const
+const $identity = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.lg,
+  paddingHorizontal: spacing.xl,
+  paddingVertical: spacing.xl,
+} as const
+const $avatar = { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, opacity: 0.1 } as const
+const $avatarIcon = { position: 'absolute', opacity: 1, alignItems: 'center', justifyContent: 'center' } as const
+const $badge = {
+  position: 'absolute',
+  right: -2,
+  bottom: -2,
+  width: 26,
+  height: 26,
+  borderRadius: 13,
+  borderWidth: 2,
+  backgroundColor: accents.blue,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const
+const $identityText = { flex: 1 } as const
+const $shownName = { fontSize: 20, fontWeight: '700' } as const
+const $shownEmail = { fontSize: 14, marginTop: spacing.xxs } as const
+const $card = { marginHorizontal: spacing.lg, borderRadius: radius.lg, borderWidth: 1 } as const
+const $field = { paddingHorizontal: spacing.lg, paddingVertical: spacing.md } as const
+const $label = { fontSize: 12, fontWeight: '600', letterSpacing: 1, marginBottom: spacing.xs } as const
+const $input = { fontSize: 16, paddingVertical: spacing.xs, outlineWidth: 0 } as const
+const $separator = { height: StyleSheet.hairlineWidth, marginLeft: spacing.lg } as const

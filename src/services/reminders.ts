@@ -1,2 +1,52 @@
-/** Schedules the week of local study reminders. Nothing is scheduled yet: reminders come later. */
-export async function setupLocalNotifications(): Promise<void> {}
+import * as Device from 'expo-device'
+import * as Notifications from 'expo-notifications'
+
+import { examReminderFor, type PlannedReminder, studyReminderPlan } from '@/lib/reminder-plan'
+import { logger } from '@/services/logger'
+
+import { type RemindersApi } from './reminders.types'
+
+// Installed as this module loads, before the first set-up: reminders that arrive in front are shown too.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowAlert: true,
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: true,
+  }),
+})
+
+const schedule = (reminder: PlannedReminder) =>
+  Notifications.scheduleNotificationAsync({
+    content: { title: reminder.title, body: reminder.body, sound: true },
+    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.date },
+  })
+
+async function hasPermission(): Promise<boolean> {
+  const current = await Notifications.getPermissionsAsync()
+  if (current.status === 'granted') return true
+  const asked = await Notifications.requestPermissionsAsync()
+  return asked.status === 'granted'
+}
+
+export const setupLocalNotifications = (async () => {
+  await Notifications.setNotificationChannelAsync('default', {
+    name: 'default',
+    importance: Notifications.AndroidImportance.MAX,
+    vibrationPattern: [0, 250, 250, 250],
+    lightColor: '#FF231F7C',
+  })
+  // Emulators cannot show the permission prompt: they go on without asking.
+  if (Device.isDevice && !(await hasPermission())) {
+    logger.error('Failed to get push token for push notification!')
+    return
+  }
+  await Notifications.cancelAllScheduledNotificationsAsync()
+  for (const reminder of studyReminderPlan(new Date())) await schedule(reminder)
+}) satisfies RemindersApi['setupLocalNotifications']
+
+export const scheduleExamReminder = (async (date, subject) => {
+  const reminder = examReminderFor(date, subject, new Date())
+  if (reminder) await schedule(reminder)
+}) satisfies RemindersApi['scheduleExamReminder']

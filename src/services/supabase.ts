@@ -24,6 +24,12 @@ export type AuthServiceClient = { auth: GoTrueClient }
 /** Where the session lives in its store: the same key the full client library would use, so a stored session carries over. */
 export const SESSION_STORAGE_KEY = isConfigured ? `sb-${new URL(SUPABASE_URL).hostname.split('.')[0]}-auth-token` : ''
 
+/** Forgets the stored session on this device, for when the auth client cannot end it itself. */
+export function forgetStoredSession(): void {
+  // The instance holds nothing but the auth client's own keys.
+  store().clearAll()
+}
+
 function unconfigured(): AuthServiceClient {
   // The root layout shows the settings screen instead of any screen that signs in.
   return new Proxy({} as AuthServiceClient, {

@@ -1,9 +1,16 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js'
+
+import { getDefaultStore } from '@/lib/kv'
+import { cache } from '@/services/cache'
 import { logger } from '@/services/logger'
-import { supabase } from '@/services/supabase'
+import { storageKeys } from '@/services/storage-keys'
+import { forgetStoredSession, supabase } from '@/services/supabase'
 import { useAuthStore } from '@/stores/AuthStore'
+import { useScrollStore } from '@/stores/ScrollStore'
 
 jest.mock('@/services/supabase', () => ({
   supabase: { auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() } },
+  forgetStoredSession: jest.fn(),
 }))
 
 const auth = supabase.auth as unknown as Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock>
@@ -71,11 +78,85 @@ describe('signOut', () => {
   })
 
   it.each([
-    ['throws', () => auth.signOut.mockRejectedValue(new Error('offline'))],
-    ['reports an error', () => auth.signOut.mockResolvedValue({ error: new Error('offline') })],
+    ['throws', () => auth.signOut.mockRejectedValue(new Error('Database error'))],
+    ['reports an error', () => auth.signOut.mockResolvedValue({ error: new Error('Database error') })],
   ])('leaves the store as it was when the auth client %s', async (_label, arrange) => {
     arrange()
-    await expect(useAuthStore.getState().signOut()).rejects.toThrow('offline')
+    await expect(useAuthStore.getState().signOut()).rejects.toThrow('Database error')
     expect(state().token).toBe('t')
+  })
+})
+
+describe('a completed sign-out leaves nothing of the user behind', () => {
+  const USER_KEYS = [
+    storageKeys.homeData,
+    storageKeys.allFiles,
+    storageKeys.libraryFolders,
+    storageKeys.folderFiles(3),
+    storageKeys.note(7),
+    storageKeys.attachments(7),
+    storageKeys.pdfPage(12),
+    'a_key_added_later',
+  ]
+  const DEVICE_KEYS = [storageKeys.theme, storageKeys.userName, storageKeys.userEmail]
+
+  beforeEach(async () => {
+    getDefaultStore().clearAll()
+    for (const key of USER_KEYS) cache.set(key, ['the first user'])
+    for (const key of DEVICE_KEYS) getDefaultStore().set(key, 'kept')
+    useScrollStore.getState().setScrollPosition('7', 420)
+    auth.getSession.mockResolvedValue({ data: { session: session('t') }, error: null })
+    await useAuthStore.getState().initialize()
+  })
+
+  const storedKeys = () => getDefaultStore().getAllKeys().sort()
+  const signOut = () => useAuthStore.getState().signOut()
+
+  it.each([
+    ['through signOut', () => auth.signOut.mockResolvedValue({ error: null }), signOut, false],
+    [
+      'through signOut with the auth service unreachable',
+      () => auth.signOut.mockResolvedValue({ error: new AuthRetryableFetchError('Failed to fetch', 0) }),
+      signOut,
+      true,
+    ],
+    [
+      'through signOut when the request itself throws offline',
+      () => auth.signOut.mockRejectedValue(new TypeError('Network request failed')),
+      signOut,
+      true,
+    ],
+    ["through the auth client's own notification", () => {}, async () => notify('SIGNED_OUT', null), false],
+  ])('%s', async (_label, arrange, act, forgetsLocally) => {
+    arrange()
+    await act()
+    expect(state()).toMatchObject({ token: null, user: null })
+    expect(storedKeys()).toEqual([...DEVICE_KEYS].sort())
+    expect(useScrollStore.getState().positions).toEqual({})
+    expect(forgetStoredSession).toHaveBeenCalledTimes(forgetsLocally ? 1 : 0)
+  })
+
+  it.each([
+    [
+      'a sign-out that the service refuses',
+      async () => {
+        auth.signOut.mockResolvedValue({ error: new AuthApiError('Database error', 500, undefined) })
+        await expect(signOut()).rejects.toThrow('Database error')
+      },
+    ],
+    [
+      'a fault of the app itself',
+      async () => {
+        auth.signOut.mockRejectedValue(new TypeError("Cannot read properties of undefined (reading 'id')"))
+        await expect(signOut()).rejects.toThrow(TypeError)
+      },
+    ],
+    ['a token refresh', async () => notify('TOKEN_REFRESHED', session('renewed'))],
+  ])('keeps everything after %s', async (_label, act) => {
+    await act()
+    expect(state().token).not.toBeNull()
+    expect(storedKeys()).toEqual([...USER_KEYS, ...DEVICE_KEYS].sort())
+    expect(useScrollStore.getState().positions).toEqual({ '7': 420 })
+    expect(forgetStoredSession).not.toHaveBeenCalled()
   })
 })

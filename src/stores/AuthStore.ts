@@ -1,8 +1,9 @@
-import { type Session, type User } from '@supabase/supabase-js'
+import { isAuthRetryableFetchError, type Session, type User } from '@supabase/auth-js'
 import { create } from 'zustand'
 
 import { logger } from '@/services/logger'
-import { supabase } from '@/services/supabase'
+import { forgetStoredSession, supabase } from '@/services/supabase'
+import { clearSignedOutUser } from '@/services/user-data'
 
 export { type Session }
 
@@ -41,12 +42,32 @@ export const useAuthStore = create<AuthState>()((set) => ({
     })
   },
   signOut: async () => {
-    const { error } = await supabase.auth.signOut()
-    if (error) throw error
+    let failure: unknown = null
+    try {
+      failure = (await supabase.auth.signOut()).error
+    } catch (error) {
+      failure = error
+    }
+    if (failure) {
+      // Unreachable, the auth client keeps its stored session; the user still leaves this device.
+      if (!isUnreachable(failure)) throw failure
+      forgetStoredSession()
+    }
     set(withUser(null))
   },
   reset: () => set(initial),
 }))
+
+/** The auth service did not answer: no connection, or a gateway in front of it that could not reach it. */
+const isUnreachable = (error: unknown) =>
+  isAuthRetryableFetchError(error) ||
+  // What fetch itself throws without a connection, by platform: "Network request failed", "Failed to fetch"...
+  (error instanceof TypeError && /network|fetch|load failed/i.test(error.message))
+
+// Every completed sign-out passes here, ours or the auth client's own notification; a failed one never does.
+useAuthStore.subscribe((state, previous) => {
+  if (previous.session && !state.session) clearSignedOutUser()
+})
 
 /** The current access token, read at the moment of the call. */
 export const getAccessToken = (): string | undefined => useAuthStore.getState().session?.access_token

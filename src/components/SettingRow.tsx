@@ -1,0 +1,100 @@
+import { ChevronRight, type LucideIcon } from 'lucide-react-native'
+import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native'
+
+import { Text } from '@/components/Text'
+import { accents, radius, spacing, useTheme, white } from '@/theme'
+
+export type SettingRowProps = {
+  icon: LucideIcon
+  title: string
+  value?: string
+  hasSwitch?: boolean
+  switchValue?: boolean
+  /** A press of the row; for a switch row, also a change of the switch, with its new position. */
+  onPress?: (on?: boolean) => void
+  danger?: boolean
+  testID?: string
+}
+
+const SWITCH_TRACKS = {
+  dark: { false: '#2C2C2E', true: accents.blue },
+  light: { false: '#E8E8EB', true: '#121212' },
+} as const
+
+/** One entry of the settings list: icon tile, title, optional value, then a switch or a chevron. */
+export function SettingRow({
+  icon: Icon,
+  title,
+  value,
+  hasSwitch,
+  switchValue,
+  onPress,
+  danger,
+  testID,
+}: SettingRowProps) {
+  const { dark, colors, literals } = useTheme()
+  const enabled = !!onPress || !!hasSwitch
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole={hasSwitch ? undefined : 'button'}
+      accessibilityLabel={title}
+      disabled={!enabled}
+      // A tap beside the switch flips it, as a tap on the switch would.
+      onPress={onPress ? () => onPress(hasSwitch ? !switchValue : undefined) : undefined}
+      style={({ pressed }) => [$row, enabled && pressed && $pressed]}
+    >
+      <View style={[$tile, { backgroundColor: danger ? $dangerTile : colors.muted }]}>
+        <Icon size={20} color={danger ? accents.danger : literals.iconMuted} />
+      </View>
+      <Text numberOfLines={1} style={[$title, { color: danger ? accents.danger : colors.foreground }]}>
+        {title}
+      </Text>
+      {value ? <Text style={[$value, { color: colors.mutedForeground }]}>{value}</Text> : null}
+      {hasSwitch ? (
+        <Switch
+          testID={testID ? `${testID}-switch` : undefined}
+          value={!!switchValue}
+          onValueChange={(on) => onPress?.(on)}
+          trackColor={dark ? SWITCH_TRACKS.dark : SWITCH_TRACKS.light}
+          thumbColor={white}
+          {...WEB_THUMB}
+        />
+      ) : onPress ? (
+        <ChevronRight size={20} color={literals.iconMuted} />
+      ) : null}
+    </Pressable>
+  )
+}
+
+/** The thin line between two rows, starting to the right of the icon tiles. */
+export function SettingSeparator() {
+  const { colors } = useTheme()
+  return <View style={[$separator, { backgroundColor: colors.border }]} />
+}
+
+// react-native-web colours the thumb of a switch that is on from a prop of its own.
+const WEB_THUMB = Platform.OS === 'web' ? { activeThumbColor: white } : {}
+
+const TILE = 36
+
+const $dangerTile = 'rgba(239,68,68,0.1)'
+const $pressed = { opacity: 0.7 } as const
+const $row = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  paddingHorizontal: spacing.lg,
+  paddingVertical: spacing.md,
+  minHeight: 56,
+} as const
+const $tile = {
+  width: TILE,
+  height: TILE,
+  borderRadius: radius.md,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const
+const $title = { flex: 1, fontSize: 16 } as const
+const $value = { fontSize: 14 } as const
+const $separator = { height: StyleSheet.hairlineWidth, marginLeft: spacing.lg + TILE + spacing.md } as const

@@ -1,0 +1,126 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library'
+import { Alert, type AlertButton, Text, useColorScheme } from 'react-native'
+
+import { getDefaultStore } from '@/lib/kv'
+import { SettingsScreen } from '@/screens/SettingsScreen'
+import { storageKeys } from '@/services/storage-keys'
+import { supabase } from '@/services/supabase'
+import { type Session, useAuthStore } from '@/stores/AuthStore'
+import { useThemeStore } from '@/stores/ThemeStore'
+import { type ThemePreference } from '@/theme'
+
+jest.mock('@/services/supabase', () => ({ supabase: { auth: { signOut: jest.fn() } }, forgetStoredSession: jest.fn() }))
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }))
+
+const device = jest.mocked(useColorScheme)
+const authSignOut = supabase.auth.signOut as jest.Mock
+
+const routes = {
+  index: () => <Text>home</Text>,
+  'settings/index': SettingsScreen,
+  'settings/profile': () => <Text>profile</Text>,
+}
+
+let alert: jest.SpyInstance
+
+beforeEach(() => {
+  getDefaultStore().clearAll()
+  useThemeStore.setState({ theme: 'system' })
+  useAuthStore.setState({
+    initialized: true,
+    session: { access_token: 't', user: { id: 'u1' } } as unknown as Session,
+  })
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {})
+  device.mockReturnValue('light')
+})
+afterEach(() => jest.restoreAllMocks())
+
+const open = () => renderRouter(routes, { initialUrl: '/settings' })
+const switchOf = (row: string) => screen.getByTestId(`settings-${row}-switch`)
+const storedTheme = () => JSON.parse(getDefaultStore().getString(storageKeys.theme) ?? '{}')?.state?.theme
+
+describe('dark mode', () => {
+  it.each([
+    ['system', 'dark', true, 'light'],
+    ['system', 'light', false, 'dark'],
+    ['system', 'unspecified', false, 'dark'],
+    ['light', 'dark', false, 'dark'],
+    ['dark', 'light', true, 'light'],
+  ] satisfies [ThemePreference, 'light' | 'dark' | 'unspecified', boolean, ThemePreference][])(
+    'preference %s on a device reporting %s shows %s, and flipping it stores %s',
+    (theme, scheme, shown, stored) => {
+      useThemeStore.setState({ theme })
+      device.mockReturnValue(scheme)
+      open()
+      expect(switchOf('dark-mode')).toHaveProp('value', shown)
+      fireEvent(switchOf('dark-mode'), 'valueChange', !shown)
+      expect(storedTheme()).toBe(stored)
+      expect(switchOf('dark-mode')).toHaveProp('value', !shown)
+    },
+  )
+
+  it('flips the switch from a tap beside it too', () => {
+    device.mockReturnValue('dark')
+    open()
+    fireEvent.press(screen.getByTestId('settings-dark-mode'))
+    expect(storedTheme()).toBe('light')
+  })
+})
+
+it('keeps "Notifications" on whatever is done to it', () => {
+  open()
+  fireEvent(switchOf('notifications'), 'valueChange', false)
+  fireEvent.press(screen.getByTestId('settings-notifications'))
+  expect(switchOf('notifications')).toHaveProp('value', true)
+})
+
+it('opens the profile, and shows the version', () => {
+  const app = open()
+  expect(screen.getByText('Tessary v1.0.0 (Build 56)')).toBeTruthy()
+  fireEvent.press(screen.getByTestId('settings-profile'))
+  expect(app.getPathname()).toBe('/settings/profile')
+})
+
+describe('log out', () => {
+  const confirm = async (choice: 'Cancel' | 'Log Out') => {
+    fireEvent.press(screen.getByTestId('settings-log-out'))
+    const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]]
+    expect([title, message, buttons.map((b) => [b.text, b.style])]).toEqual([
+      'Log Out',
+      'Are you sure you want to log out?',
+      [
+        ['Cancel', 'cancel'],
+        ['Log Out', 'destructive'],
+      ],
+    ])
+    await act(async () => buttons.find((b) => b.text === choice)?.onPress?.())
+  }
+
+  it('"Cancel" leaves the user signed in on this screen', async () => {
+    const app = open()
+    await confirm('Cancel')
+    expect(authSignOut).not.toHaveBeenCalled()
+    expect(useAuthStore.getState().session).not.toBeNull()
+    expect(app.getPathname()).toBe('/settings')
+  })
+
+  it('"Log Out" ends the session and leaves for the start route', async () => {
+    authSignOut.mockResolvedValue({ error: null })
+    const app = open()
+    await confirm('Log Out')
+    expect(useAuthStore.getState().session).toBeNull()
+    expect(app.getPathname()).toBe('/')
+  })
+
+  it('a sign-out that fails for another reason stays here, signed in, and says why', async () => {
+    authSignOut.mockResolvedValue({ error: new Error('Database error saving session') })
+    const app = open()
+    await confirm('Log Out')
+    expect(useAuthStore.getState().session).not.toBeNull()
+    expect(app.getPathname()).toBe('/settings')
+    expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual([
+      'Log Out Failed',
+      'You are still signed in. Database error saving session',
+    ])
+  })
+})
