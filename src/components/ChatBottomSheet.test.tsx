@@ -76,8 +76,9 @@ it('asks about the open note and shows the answer whole once the stream has ende
   expect(screen.getByTestId('chat-input').props.value).toBe('')
   expect(sendMessage).toHaveBeenCalledWith('What makes ATP?', { fileId: 12 })
 
-  // A second question waits until the first is answered.
+  // A second question waits until the first is answered, from the button or the submit key.
   ask('And chloroplasts?')
+  fireEvent(screen.getByTestId('chat-input'), 'submitEditing')
   expect(screen.getByTestId('chat-send').props.accessibilityState).toMatchObject({ disabled: true })
   expect(sendMessage).toHaveBeenCalledTimes(1)
 
