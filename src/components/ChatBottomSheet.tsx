@@ -58,13 +58,14 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   const question = input.trim()
 
+  // Opening draws the sheet at once; closing stops drawing it only once the spring has had its time.
+  if (isOpen && !shown) setShown(true)
   useEffect(() => {
     if (isOpen) {
-      setShown(true)
-      translateY.value = withSpring(midPoint, SPRING)
+      translateY.set(withSpring(midPoint, SPRING))
       return undefined
     }
-    translateY.value = withSpring(SHEET_MAX_HEIGHT, SPRING)
+    translateY.set(withSpring(SHEET_MAX_HEIGHT, SPRING))
     const timer = setTimeout(() => setShown(false), UNMOUNT_DELAY_MS)
     return () => clearTimeout(timer)
   }, [isOpen, translateY])
@@ -100,26 +101,26 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
 
   const pan = Gesture.Pan()
     .onStart(() => {
-      contextY.value = translateY.value
+      contextY.set(translateY.get())
     })
     .onUpdate((e) => {
-      translateY.value = dragPosition(contextY.value, e.translationY)
+      translateY.set(dragPosition(contextY.get(), e.translationY))
     })
     .onEnd((e) => {
-      const { to, close } = releaseTarget(translateY.value, e.velocityY, GEOMETRY)
-      translateY.value = withSpring(to, SPRING)
+      const { to, close } = releaseTarget(translateY.get(), e.velocityY, GEOMETRY)
+      translateY.set(withSpring(to, SPRING))
       if (close) scheduleOnRN(onClose)
     })
 
   // With the keyboard up the sheet rises with it, but never above its full position; what it
   // cannot rise is taken from the height of its content, so the input row stays above the keyboard.
   const sheetStyle = useAnimatedStyle(() => {
-    const lift = Math.min(keyboard.value, Math.max(translateY.value, 0))
-    return { transform: [{ translateY: translateY.value - lift }] }
+    const lift = Math.min(keyboard.get(), Math.max(translateY.get(), 0))
+    return { transform: [{ translateY: translateY.get() - lift }] }
   })
   const bodyStyle = useAnimatedStyle(() => {
-    const y = Math.min(Math.max(translateY.value, 0), midPoint)
-    return { height: SHEET_MAX_HEIGHT - Math.max(y, keyboard.value) }
+    const y = Math.min(Math.max(translateY.get(), 0), midPoint)
+    return { height: SHEET_MAX_HEIGHT - Math.max(y, keyboard.get()) }
   })
 
   if (!shown) return null
@@ -130,12 +131,7 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {isOpen ? (
-        <Pressable
-          testID="chat-sheet-backdrop"
-          accessibilityLabel="Close chat"
-          style={$backdrop}
-          onPress={onClose}
-        />
+        <Pressable testID="chat-sheet-backdrop" accessibilityLabel="Close chat" style={$backdrop} onPress={onClose} />
       ) : null}
       <Animated.View
         testID="chat-sheet"
@@ -179,7 +175,10 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
                         },
                   ]}
                 >
-                  <Text selectable style={[$bubbleText, { color: mine ? colors.primaryForeground : colors.foreground }]}>
+                  <Text
+                    selectable
+                    style={[$bubbleText, { color: mine ? colors.primaryForeground : colors.foreground }]}
+                  >
                     {m.text}
                   </Text>
                 </View>
@@ -201,7 +200,12 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
               onContentSizeChange={(e) => setInputHeight(fieldHeight(e.nativeEvent.contentSize.height))}
               style={[
                 $input,
-                { height: inputHeight, color: colors.foreground, borderColor: colors.input, backgroundColor: colors.card },
+                {
+                  height: inputHeight,
+                  color: colors.foreground,
+                  borderColor: colors.input,
+                  backgroundColor: colors.card,
+                },
               ]}
             />
             <Pressable
@@ -234,10 +238,10 @@ function useKeyboardHeight() {
   useEffect(() => {
     if (Platform.OS !== 'ios') return undefined
     const show = Keyboard.addListener('keyboardWillShow', (e) => {
-      height.value = withTiming(e.endCoordinates.height, { duration: e.duration || 250 })
+      height.set(withTiming(e.endCoordinates.height, { duration: e.duration || 250 }))
     })
     const hide = Keyboard.addListener('keyboardWillHide', (e) => {
-      height.value = withTiming(0, { duration: e.duration || 250 })
+      height.set(withTiming(0, { duration: e.duration || 250 }))
     })
     return () => {
       show.remove()
