@@ -34,7 +34,8 @@ export const FAILED = 'Failed to get a response. Please try again.'
 const GEOMETRY = sheetGeometry(Dimensions.get('window').height)
 export const { SHEET_MAX_HEIGHT, SHEET_MID_HEIGHT, midPoint } = GEOMETRY
 
-const SPRING = { damping: 20, stiffness: 300 }
+// Unit mass: the library's own default mass would make these springs slow and wobbly.
+const SPRING = { damping: 20, stiffness: 300, mass: 1 }
 /** How long the closing spring is given before the sheet stops being drawn. */
 const UNMOUNT_DELAY_MS = 350
 const SCROLL_DELAY_MS = 100
