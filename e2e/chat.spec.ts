@@ -100,6 +100,10 @@ test('closing and reopening keeps the conversation; dragging the handle down clo
   await expect(userBubbles(page)).toHaveText(['What do mitochondria do?'])
   await expect(modelBubbles(page)).toHaveCount(2)
   await expect(page.getByTestId('chat-input')).toHaveValue('and chloroplasts')
+  // The sheet opens on the latest messages.
+  await expect(modelBubbles(page).last()).toBeInViewport()
+  await expect(page.getByText(GREETING)).not.toBeInViewport()
+  await page.screenshot({ path: `${shots}/chat-reopened.png` })
 
   const handle = await restingHandle(page)
   await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2)

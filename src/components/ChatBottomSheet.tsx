@@ -56,6 +56,7 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
   const contextY = useSharedValue(0)
   const keyboard = useKeyboardHeight()
   const list = useRef<ScrollView>(null)
+  const openedAtEnd = useRef(false)
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   const question = input.trim()
 
@@ -67,11 +68,19 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
       return undefined
     }
     translateY.set(withSpring(SHEET_MAX_HEIGHT, SPRING))
-    const timer = setTimeout(() => setShown(false), UNMOUNT_DELAY_MS)
+    const timer = setTimeout(() => {
+      openedAtEnd.current = false
+      setShown(false)
+    }, UNMOUNT_DELAY_MS)
     return () => clearTimeout(timer)
   }, [isOpen, translateY])
 
   useEffect(() => () => clearTimeout(scrollTimer.current), [])
+
+  const scrollToEndSoon = () => {
+    clearTimeout(scrollTimer.current)
+    scrollTimer.current = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS)
+  }
 
   const handleSend = async () => {
     if (!question || waiting) return
@@ -79,6 +88,7 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
     setInputHeight(INPUT_MIN_HEIGHT)
     setMessages((m) => [...m, { role: 'user', text: question }])
     setWaiting(true)
+    scrollToEndSoon()
     let reply: string
     try {
       const response = await api.sendMessage(question, { fileId: chatNoteId(fileId) })
@@ -88,8 +98,7 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
     }
     setMessages((m) => [...m, { role: 'model', text: reply }])
     setWaiting(false)
-    clearTimeout(scrollTimer.current)
-    scrollTimer.current = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS)
+    scrollToEndSoon()
   }
 
   // On the web the submit key of a text area is Enter; Shift+Enter still starts a new line.
@@ -157,6 +166,12 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
             contentContainerStyle={$list}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
+            onContentSizeChange={() => {
+              // Drawn again after a close: open on the latest messages, not the oldest.
+              if (openedAtEnd.current) return
+              openedAtEnd.current = true
+              list.current?.scrollToEnd({ animated: false })
+            }}
           >
             {bubbles.map((m, i) => {
               const mine = m.role === 'user'
