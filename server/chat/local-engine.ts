@@ -1,45 +1,17 @@
 import { questionTerms, rankBm25, terms } from './bm25'
 import { type Passage, splitPassages } from './passages'
+import { headingText, passageProse, quotePassage } from './prose'
 
 export type SourceNote = { id: number; name: string; content: string }
 
 const MAX_PASSAGES = 3
 /** Passages scoring below this share of the best one are left out as noise. */
 const RELATIVE_CUTOFF = 0.35
-const QUOTE_LENGTH = 700
-
-/** The passage as plain text: the chat shows answers without Markdown rendering. */
-function plain(passage: Passage): string {
-  let text = passage.text
-  if (passage.kind === 'text') {
-    text = text
-      .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
-      .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-      .replace(/<[^>]+>/g, '')
-      .replace(/(\*\*|__)(.+?)\1/g, '$2')
-      .replace(/^\s{0,3}>\s?/gm, '')
-  }
-  if (text.length > QUOTE_LENGTH) {
-    const cut = text.slice(0, QUOTE_LENGTH)
-    const end = Math.max(cut.lastIndexOf('. '), cut.lastIndexOf('\n'))
-    text = (end > QUOTE_LENGTH / 2 ? cut.slice(0, end + 1) : cut).trimEnd() + ' …'
-  }
-  return text
-}
-
-function where(passage: Passage, manyNotes: boolean): string {
-  const heading = passage.headings[passage.headings.length - 1]
-  const parts: string[] = []
-  if (manyNotes) parts.push(`In “${passage.noteName}”`)
-  if (heading) parts.push(`${manyNotes ? 'under' : 'Under'} “${heading}”`)
-  return parts.length ? parts.join(', ') + ':\n' : ''
-}
-
 function outline(note: SourceNote, passages: Passage[]): string {
-  const headings = [...new Set(passages.flatMap((passage) => passage.headings))].slice(0, 8)
+  const headings = [...new Set(passages.flatMap((passage) => passage.headings.map(headingText)))].slice(0, 8)
   const opening = passages.find((passage) => passage.kind === 'text')
   const lines = [`“${note.name}” is about ${headings.length ? headings.join(', ') : 'the following'}.`]
-  if (opening) lines.push('', `It begins:\n${plain(opening)}`)
+  if (opening) lines.push('', `It begins:\n${passageProse(opening)}`)
   lines.push('', 'Ask about any of these topics and I will quote what the note says.')
   return lines.join('\n')
 }
@@ -70,7 +42,7 @@ export function answerFromNotes(question: string, notes: SourceNote[]): string {
     query,
   )
   if (ranked.length === 0) {
-    const topics = [...new Set(passages.flatMap((passage) => passage.headings))].slice(0, 6)
+    const topics = [...new Set(passages.flatMap((passage) => passage.headings.map(headingText)))].slice(0, 6)
     return (
       `I could not find anything about that in ${scope}.` +
       (topics.length ? ` The note covers: ${topics.join(', ')}.` : '') +
@@ -81,5 +53,5 @@ export function answerFromNotes(question: string, notes: SourceNote[]): string {
   const best = ranked[0].score
   const chosen = ranked.filter((entry) => entry.score >= best * RELATIVE_CUTOFF).slice(0, MAX_PASSAGES)
   const intro = chosen.length === 1 ? `Here is what ${scope} says:` : `Here is what ${scope} says, best match first:`
-  return [intro, ...chosen.map(({ item }) => `${where(item, manyNotes)}${plain(item)}`)].join('\n\n')
+  return [intro, ...chosen.map(({ item }) => quotePassage(item, { withNote: manyNotes }))].join('\n\n')
 }

@@ -1,6 +1,9 @@
+import { type IncomingMessage } from 'node:http'
+
 import { type ChatModelConfig } from '../config'
 import { questionTerms, rankBm25, terms } from './bm25'
 import { type SourceNote } from './local-engine'
+import { postForStream, replyText } from './model-request'
 import { splitPassages } from './passages'
 
 /** How much note text goes to the model; longer notes send their passages nearest the question. */
@@ -46,16 +49,16 @@ export async function* streamModelAnswer(
   notes: SourceNote[],
   signal: AbortSignal,
 ): AsyncGenerator<string> {
-  let response: Response
+  let response: IncomingMessage
   try {
-    response = await fetch(`${model.url}/chat/completions`, {
-      method: 'POST',
-      headers: {
+    response = await postForStream(
+      `${model.url}/chat/completions`,
+      {
         'Content-Type': 'application/json',
         Accept: 'text/event-stream',
         ...(model.key ? { Authorization: `Bearer ${model.key}` } : {}),
       },
-      body: JSON.stringify({
+      JSON.stringify({
         model: model.model,
         stream: true,
         messages: [
@@ -64,18 +67,19 @@ export async function* streamModelAnswer(
         ],
       }),
       signal,
-    })
+    )
   } catch (error) {
     throw new ChatModelError(`the chat model could not be reached (${(error as Error).message})`)
   }
-  if (!response.ok || !response.body) {
-    const text = (await response.text().catch(() => '')).slice(0, 200)
-    throw new ChatModelError(`the chat model answered ${response.status}${text ? `: ${text}` : ''}`)
+  const status = response.statusCode ?? 0
+  if (status < 200 || status > 299) {
+    const text = await replyText(response)
+    throw new ChatModelError(`the chat model answered ${status}${text ? `: ${text}` : ''}`)
   }
 
   const decoder = new TextDecoder()
   let buffer = ''
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+  for await (const chunk of response as AsyncIterable<Buffer>) {
     buffer += decoder.decode(chunk, { stream: true })
     let newline: number
     while ((newline = buffer.indexOf('\n')) !== -1) {

@@ -62,3 +62,6 @@ export const readerSurfaces = {
 
 export const black = '#000000'
 export const white = '#FFFFFF'
+
+/** An icon on a control that has nothing to act on yet, in both modes. */
+export const idleIcon = '#FAFAFC'
