@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test'
 
 import { type ErrorLog, expect, type User } from './fixtures'
+import { storedRows } from './storage-helpers'
 
 /** What the app keeps in the browser's storage for its default store. */
 export const DEFAULT_STORE_PREFIX = 'mmkv.default\\'
@@ -35,15 +36,18 @@ export async function startBackend(page: Page): Promise<void> {
 }
 
 /** The keys of the app's default store, without their storage prefix. */
-export const storedKeys = (page: Page): Promise<string[]> =>
-  page.evaluate(
+export const storedKeys = async (page: Page): Promise<string[]> => {
+  // Cached server data lives in IndexedDB; the other keys of the default store in localStorage.
+  const cached = (await storedRows(page)).map(([key]) => key)
+  const plain = await page.evaluate(
     (prefix) =>
       Object.keys(localStorage)
         .filter((k) => k.startsWith(prefix))
-        .map((k) => k.slice(prefix.length))
-        .sort(),
+        .map((k) => k.slice(prefix.length)),
     DEFAULT_STORE_PREFIX,
   )
+  return [...new Set([...cached, ...plain])].sort()
+}
 
 export const hasStoredSession = (page: Page): Promise<boolean> =>
   page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('supabase-session-storage\\')))

@@ -128,13 +128,15 @@ test('signed out with the backend stopped, the next user sees nothing of the fir
   await page.goto(`/note/${notes['alpha-diary'].id}`)
   await expect(page.getByTestId('reader-header')).toContainText('alpha-diary')
   await page.goto('/settings')
-  expect(await storedKeys(page)).toEqual(expect.arrayContaining(['home_data', 'library_folders', 'all_files']))
+  await expect
+    .poll(() => storedKeys(page))
+    .toEqual(expect.arrayContaining(['home_data', 'library_folders', 'all_files']))
 
   await stopBackend(page, errorLog)
   await logOut(page, 'Log Out')
   await expect(page).toHaveURL(/\/auth$/)
   expect(await hasStoredSession(page)).toBe(false)
-  expect(await storedKeys(page)).toEqual([])
+  await expect.poll(() => storedKeys(page)).toEqual([])
 
   await startBackend(page)
   await signInOnScreen(page, second)
