@@ -1,6 +1,6 @@
 import 'react-native-url-polyfill/auto'
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
 
 import { type KeyValueStore } from '@/lib/kv'
 import { isConfigured, SUPABASE_ANON_KEY, SUPABASE_URL } from '@/services/config'
@@ -18,6 +18,29 @@ export const sessionStorageAdapter = {
   },
 }
 
+/** Where the auth client keeps its session: the client's own default name, spelt out so the app can read it. */
+export const SESSION_STORAGE_KEY = isConfigured
+  ? `sb-${new URL(SUPABASE_URL).hostname.split('.')[0]}-auth-token`
+  : 'sb-auth-token'
+
+/**
+ * The session as last stored by the auth client, read without asking the service, or null when
+ * there is none or it is not a whole session.
+ */
+export function readStoredSession(): Session | null {
+  const text = sessionStorageAdapter.getItem(SESSION_STORAGE_KEY)
+  if (!text) return null
+  try {
+    const value = JSON.parse(text) as Partial<Session> | null
+    if (!value || typeof value !== 'object') return null
+    if (typeof value.access_token !== 'string' || typeof value.refresh_token !== 'string') return null
+    if (typeof value.expires_at !== 'number') return null
+    return value as Session
+  } catch {
+    return null
+  }
+}
+
 function unconfigured(): SupabaseClient {
   // The root layout shows the settings screen instead of any screen that signs in.
   return new Proxy({} as SupabaseClient, {
@@ -32,6 +55,7 @@ export const supabase: SupabaseClient = isConfigured
   ? createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
       auth: {
         storage: sessionStorageAdapter,
+        storageKey: SESSION_STORAGE_KEY,
         persistSession: true,
         autoRefreshToken: true,
         detectSessionInUrl: false,
