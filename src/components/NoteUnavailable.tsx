@@ -10,9 +10,9 @@ export function NoteUnavailable() {
   return (
     <View testID="note-unavailable" style={$box}>
       <CloudOff size={32} color={colors.mutedForeground} />
-      <Text style={$heading}>This note isn't available offline</Text>
+      <Text style={$heading}>{'This note isn’t available offline'}</Text>
       <Text style={[$body, { color: colors.mutedForeground }]}>
-        It hasn't been opened on this device yet. Connect to the internet to read it.
+        {'It hasn’t been opened on this device yet. Connect to the internet to read it.'}
       </Text>
     </View>
   )

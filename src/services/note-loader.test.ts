@@ -79,14 +79,17 @@ describe('fetchNote', () => {
   it.each([
     ['folders', 'getFolders', storageKeys.libraryFolders, 'folders'],
     ['attachments', 'getAttachments', storageKeys.attachments('7'), 'attachments'],
-  ] as const)('a failing %s request shows as an empty list and keeps the stored copy', async (_l, call, key, member) => {
-    cache.set(key, [{ id: 5, name: 'kept' }])
-    mocked[call].mockRejectedValue(new Error('boom'))
-    const update = await fetchNote('7')
-    expect(update[member]).toEqual([])
-    expect(cache.get(key)).toEqual([{ id: 5, name: 'kept' }])
-    expect(update.noteText).toBe('# Cells')
-  })
+  ] as const)(
+    'a failing %s request shows as an empty list and keeps the stored copy',
+    async (_l, call, key, member) => {
+      cache.set(key, [{ id: 5, name: 'kept' }])
+      mocked[call].mockRejectedValue(new Error('boom'))
+      const update = await fetchNote('7')
+      expect(update[member]).toEqual([])
+      expect(cache.get(key)).toEqual([{ id: 5, name: 'kept' }])
+      expect(update.noteText).toBe('# Cells')
+    },
+  )
 
   it('writes nothing for failed side requests when nothing was stored', async () => {
     mocked.getFolders.mockRejectedValue(new Error('boom'))

@@ -123,11 +123,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       }
       subscribe()
     },
-  signOut: async () => {
-    const { error } = await supabase.auth.signOut()
-    if (error) throw error
-    set(withUser(null))
-  },
+    signOut: async () => {
+      const { error } = await supabase.auth.signOut()
+      if (error) throw error
+      set(withUser(null))
+    },
     reset: () => set(initial),
   }
 })
