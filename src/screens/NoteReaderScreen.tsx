@@ -202,9 +202,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             <Text numberOfLines={1} style={$title}>
               {fileRecord?.name ?? ''}
             </Text>
-            <OfflineNotice />
           </Pressable>
         )}
+        <OfflineNotice />
         <View style={$actions}>
           <Pressable
             testID="reader-open-picker"

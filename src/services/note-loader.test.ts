@@ -124,6 +124,13 @@ describe('offlineNote', () => {
     expect(logger.error).toHaveBeenCalledWith('Failed to load note:', error)
   })
 
+  it("names the note from the dashboard's copy when the reader kept no note list", () => {
+    cache.set(storageKeys.homeData, { pinned: [], recent: [], folders: [], files })
+    expect(offlineNote('8', new Error('offline'))).toEqual({ allFiles: files, fileRecord: files[1], attachments: [] })
+    cache.set(storageKeys.allFiles, [files[0]])
+    expect(offlineNote('8', new Error('offline'))).toEqual({ allFiles: [files[0]], attachments: [] })
+  })
+
   it('offers no made-up attachments when none are stored', () => {
     expect(offlineNote('7', new Error('offline'))).toEqual({ attachments: [] })
   })

@@ -76,7 +76,10 @@ export function offlineNote(id: string, error: unknown): NoteUpdate {
   const update: NoteUpdate = {}
   const text = cache.getOfflineFallback<string>(storageKeys.note(id))
   if (typeof text === 'string' && text !== '') update.noteText = text
-  const allFiles = cache.getOfflineFallback<NoteFile[]>(storageKeys.allFiles)
+  // Before the reader has kept a note list of its own, the dashboard's copy still names the note.
+  const allFiles =
+    cache.getOfflineFallback<NoteFile[]>(storageKeys.allFiles) ??
+    cache.getOfflineFallback<{ files?: NoteFile[] }>(storageKeys.homeData)?.files
   if (Array.isArray(allFiles)) {
     update.allFiles = allFiles
     const record = recordFor(allFiles, id)

@@ -3,6 +3,7 @@ import { create } from 'zustand'
 
 import { logger } from '@/services/logger'
 import { readStoredSession, supabase } from '@/services/supabase'
+import { markReachable } from '@/stores/ConnectionStore'
 
 export { type Session }
 
@@ -95,6 +96,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           // The restore above has already given the stored session; the client's own first report
           // would give none while a renewal waits for the network.
           if (event === 'INITIAL_SESSION') return
+          // A renewed token means the service answered: the connection is back.
+          if (event === 'TOKEN_REFRESHED') markReachable()
           set(withUser(session))
         })
       }
