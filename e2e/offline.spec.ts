@@ -146,7 +146,7 @@ test('a note never read on this device says so offline', async ({ page, errorLog
   await page.getByText('Never opened', { exact: true }).first().click()
   await expect(page.getByTestId('note-unavailable')).toContainText('available offline')
   await expect(page.getByTestId('reader-title')).toHaveText('Never opened')
-  await expect(page.getByTestId('offline-notice')).toBeVisible()
+  await expect(page.getByTestId('reader-header').getByTestId('offline-notice')).toBeVisible()
   await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-note-unavailable.png` })
   await page.emulateMedia({ colorScheme: 'dark' })
   await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-note-unavailable-dark.png` })
