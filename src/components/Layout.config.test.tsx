@@ -8,7 +8,6 @@ import { supabase } from '@/services/supabase'
 jest.mock('@/services/api', () => ({ startServerKeepalive: jest.fn() }))
 jest.mock('@/services/supabase', () => ({
   supabase: { auth: { getSession: jest.fn() } },
-  readStoredSession: () => null,
 }))
 jest.mock('@/services/config', () => ({
   isConfigured: false,

@@ -26,7 +26,6 @@ jest.mock('@/services/supabase', () => ({
       onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => {} } } }),
     },
   },
-  readStoredSession: () => null,
 }))
 
 const routes = {

@@ -1,6 +1,6 @@
 import 'react-native-url-polyfill/auto'
 
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 
 import { type KeyValueStore } from '@/lib/kv'
 import { isConfigured, SUPABASE_ANON_KEY, SUPABASE_URL } from '@/services/config'
@@ -22,24 +22,6 @@ export const sessionStorageAdapter = {
 export const SESSION_STORAGE_KEY = isConfigured
   ? `sb-${new URL(SUPABASE_URL).hostname.split('.')[0]}-auth-token`
   : 'sb-auth-token'
-
-/**
- * The session as last stored by the auth client, read without asking the service, or null when
- * there is none or it is not a whole session.
- */
-export function readStoredSession(): Session | null {
-  const text = sessionStorageAdapter.getItem(SESSION_STORAGE_KEY)
-  if (!text) return null
-  try {
-    const value = JSON.parse(text) as Partial<Session> | null
-    if (!value || typeof value !== 'object') return null
-    if (typeof value.access_token !== 'string' || typeof value.refresh_token !== 'string') return null
-    if (typeof value.expires_at !== 'number') return null
-    return value as Session
-  } catch {
-    return null
-  }
-}
 
 function unconfigured(): SupabaseClient {
   // The root layout shows the settings screen instead of any screen that signs in.

@@ -1,13 +1,14 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js'
 
 import { logger } from '@/services/logger'
-import { readStoredSession, supabase } from '@/services/supabase'
+import { readStoredSession } from '@/services/stored-session'
+import { supabase } from '@/services/supabase'
 import { RENEW_RETRY_MS, RESTORE_GRACE_MS, useAuthStore } from '@/stores/AuthStore'
 
 jest.mock('@/services/supabase', () => ({
   supabase: { auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() } },
-  readStoredSession: jest.fn(() => null),
 }))
+jest.mock('@/services/stored-session', () => ({ readStoredSession: jest.fn(() => null) }))
 
 const auth = supabase.auth as unknown as Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock>
 const session = (token: string, user: object | null = { id: 'u1' }) => ({

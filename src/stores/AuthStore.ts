@@ -2,7 +2,8 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/su
 import { create } from 'zustand'
 
 import { logger } from '@/services/logger'
-import { readStoredSession, supabase } from '@/services/supabase'
+import { readStoredSession } from '@/services/stored-session'
+import { supabase } from '@/services/supabase'
 import { markReachable } from '@/stores/ConnectionStore'
 
 export { type Session }

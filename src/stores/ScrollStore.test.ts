@@ -9,7 +9,7 @@ import {
   useScrollStore,
 } from '@/stores/ScrollStore'
 
-jest.mock('@/services/supabase', () => ({ supabase: { auth: {} }, readStoredSession: () => null }))
+jest.mock('@/services/supabase', () => ({ supabase: { auth: {} } }))
 
 const stored = () => getDefaultStore().getString(storageKeys.scrollPositions)
 const report = (id: string, y: number) => useScrollStore.getState().setScrollPosition(id, y)
