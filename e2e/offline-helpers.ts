@@ -61,3 +61,20 @@ export async function wheelPage(page: Page, dy: number): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.wheel(0, dy)
 }
+
+/**
+ * Where the page came to rest after a jump far down: it lays out what it jumped past and keeps the same
+ * text in view, so the offset moves once more after the jump.
+ */
+export async function settledScrollY(page: Page): Promise<number> {
+  let settled = -1
+  await expect
+    .poll(async () => {
+      const before = await pageScrollY(page)
+      await page.waitForTimeout(200)
+      settled = await pageScrollY(page)
+      return before === settled && settled > 1000
+    })
+    .toBe(true)
+  return settled
+}

@@ -5,6 +5,7 @@ import {
   notePage,
   pageScrollY,
   restoreNetwork,
+  settledScrollY,
   revokeOnServer,
   slowRestore,
   storedSession,
@@ -96,7 +97,7 @@ test.describe('the reading place', () => {
     await notePage(page)
       .locator('body')
       .evaluate(() => window.scrollTo(0, 2500))
-    await expect.poll(() => pageScrollY(page)).toBe(2500)
+    await settledScrollY(page)
     await page.getByTestId('reader-back').click()
 
     // The page now takes two seconds after its load before it moves to the remembered place.
@@ -119,17 +120,7 @@ test.describe('the reading place', () => {
     await notePage(page)
       .locator('body')
       .evaluate(() => window.scrollTo(0, 1800))
-    // The page lays out what it jumped past and keeps the same text in view: read where it settled.
-    let left = -1
-    await expect
-      .poll(async () => {
-        const before = await pageScrollY(page)
-        await page.waitForTimeout(200)
-        const after = await pageScrollY(page)
-        left = after
-        return before === after && after > 1000
-      })
-      .toBe(true)
+    const left = await settledScrollY(page)
     // The place is written to the device a moment after the last scroll.
     await page.waitForTimeout(1500)
 
