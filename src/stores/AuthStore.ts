@@ -65,76 +65,74 @@ const withUser = (session: Session | null | undefined) => ({
   user: session?.user ?? null,
 })
 
-export const useAuthStore = create<AuthState>()((set, get) => {
-  /**
-   * Tries the renewal again until the service answers. A stored session stays signed in meanwhile;
-   * the client's change notification reports the outcome (a renewed session, or a sign-out when the
-   * service refuses the token).
-   */
-  const renewWhenReachable = async (stored: Session) => {
-    for (;;) {
-      await wait(RENEW_RETRY_MS)
-      await untilOnline()
-      if (get().session?.refresh_token !== stored.refresh_token) return
-      allowRenewalNow()
-      const answer = await restore()
-      if ('thrown' in answer || !isAuthRetryableFetchError(answer.error)) return
+export const useAuthStore = create<AuthState>()((set) => ({
+  ...initial,
+  setSession: (session) => set(withUser(session)),
+  initialize: async () => {
+    const stored = readStoredSession()
+    const restoring = restore()
+    let answer: Restored | undefined
+    let subscribed = false
+    const subscribe = () => {
+      if (subscribed) return
+      subscribed = true
+      supabase.auth.onAuthStateChange((event, session) => {
+        // The restore above has already given the stored session; the client's own first report
+        // would give none while a renewal waits for the network.
+        if (event === 'INITIAL_SESSION') return
+        // A renewed token means the service answered: the connection is back.
+        if (event === 'TOKEN_REFRESHED') markReachable()
+        set(withUser(session))
+      })
     }
-  }
 
-  return {
-    ...initial,
-    setSession: (session) => set(withUser(session)),
-    initialize: async () => {
-      const stored = readStoredSession()
-      const restoring = restore()
-      let answer: Restored | undefined
-      let subscribed = false
-      const subscribe = () => {
-        if (subscribed) return
-        subscribed = true
-        supabase.auth.onAuthStateChange((event, session) => {
-          // The restore above has already given the stored session; the client's own first report
-          // would give none while a renewal waits for the network.
-          if (event === 'INITIAL_SESSION') return
-          // A renewed token means the service answered: the connection is back.
-          if (event === 'TOKEN_REFRESHED') markReachable()
-          set(withUser(session))
-        })
-      }
-
-      const renewing = stored !== null && (stored.expires_at ?? 0) - RENEW_MARGIN_S <= Date.now() / 1000
-      if (renewing) {
-        answer = await Promise.race([restoring, wait(RESTORE_GRACE_MS).then(() => undefined)])
-        if (!answer) {
-          // Cached screens need not wait for the network: requests meanwhile fail and fall back.
-          set({ ...withUser(stored), initialized: true })
-          subscribe()
-        }
-      }
-      answer ??= await restoring
-
-      if ('thrown' in answer) {
-        logger.error('Supabase session error:', answer.thrown)
-        set({ initialized: true })
-      } else if (answer.error && stored && isAuthRetryableFetchError(answer.error)) {
-        logger.error('Supabase session error:', answer.error)
+    const renewing = stored !== null && (stored.expires_at ?? 0) - RENEW_MARGIN_S <= Date.now() / 1000
+    if (renewing) {
+      answer = await Promise.race([restoring, wait(RESTORE_GRACE_MS).then(() => undefined)])
+      if (!answer) {
+        // Cached screens need not wait for the network: requests meanwhile fail and fall back.
         set({ ...withUser(stored), initialized: true })
-        void renewWhenReachable(stored)
-      } else {
-        if (answer.error) logger.error('Supabase session error:', answer.error)
-        set({ ...withUser(answer.session), initialized: true })
+        subscribe()
       }
-      subscribe()
-    },
-    signOut: async () => {
-      const { error } = await supabase.auth.signOut()
-      if (error) throw error
-      set(withUser(null))
-    },
-    reset: () => set(initial),
+    }
+    answer ??= await restoring
+
+    if ('thrown' in answer) {
+      logger.error('Supabase session error:', answer.thrown)
+      set({ initialized: true })
+    } else if (answer.error && stored && isAuthRetryableFetchError(answer.error)) {
+      logger.error('Supabase session error:', answer.error)
+      set({ ...withUser(stored), initialized: true })
+      void renewWhenReachable(stored)
+    } else {
+      if (answer.error) logger.error('Supabase session error:', answer.error)
+      set({ ...withUser(answer.session), initialized: true })
+    }
+    subscribe()
+  },
+  signOut: async () => {
+    const { error } = await supabase.auth.signOut()
+    if (error) throw error
+    set(withUser(null))
+  },
+  reset: () => set(initial),
+}))
+
+/**
+ * Tries the renewal again until the service answers. A stored session stays signed in meanwhile; the
+ * client's change notification reports the outcome (a renewed session, or a sign-out when the service
+ * refuses the token).
+ */
+async function renewWhenReachable(stored: Session): Promise<void> {
+  for (;;) {
+    await wait(RENEW_RETRY_MS)
+    await untilOnline()
+    if (useAuthStore.getState().session?.refresh_token !== stored.refresh_token) return
+    allowRenewalNow()
+    const answer = await restore()
+    if ('thrown' in answer || !isAuthRetryableFetchError(answer.error)) return
   }
-})
+}
 
 /** The current access token, read at the moment of the call. */
 export const getAccessToken = (): string | undefined => useAuthStore.getState().session?.access_token
