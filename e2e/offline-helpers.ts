@@ -63,18 +63,32 @@ export async function wheelPage(page: Page, dy: number): Promise<void> {
 }
 
 /**
- * Where the page came to rest after a jump far down: it lays out what it jumped past and keeps the same
- * text in view, so the offset moves once more after the jump.
+ * Jumps the note page to `y` and gives where it came to rest: the page lays out what it jumped past
+ * and keeps the same text in view, so the offset may move once more. Rest is when the page has told
+ * the app the offset it shows.
  */
-export async function settledScrollY(page: Page): Promise<number> {
-  let settled = -1
+export async function jumpPageTo(page: Page, y: number): Promise<number> {
+  await page.evaluate(() => {
+    const host = window as unknown as { lastReportedY?: number; watching?: boolean }
+    host.lastReportedY = undefined
+    if (host.watching) return
+    host.watching = true
+    window.addEventListener('message', (event) => {
+      if (typeof event.data !== 'string') return
+      const message = JSON.parse(event.data) as { type?: string; y?: number }
+      if (message.type === 'scroll') host.lastReportedY = message.y
+    })
+  })
+  await notePage(page)
+    .locator('body')
+    .evaluate((_body, to) => window.scrollTo(0, to), y)
+  let rest = -1
   await expect
     .poll(async () => {
-      const before = await pageScrollY(page)
-      await page.waitForTimeout(200)
-      settled = await pageScrollY(page)
-      return before === settled && settled > 1000
+      const reported = await page.evaluate(() => (window as unknown as { lastReportedY?: number }).lastReportedY)
+      rest = await pageScrollY(page)
+      return reported === rest && rest > 0
     })
     .toBe(true)
-  return settled
+  return rest
 }

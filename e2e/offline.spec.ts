@@ -2,10 +2,10 @@ import { expect, newUser, seed, type SeedResult, signInAs, test, type User } fro
 import {
   cutNetwork,
   expireStoredSession,
+  jumpPageTo,
   notePage,
   pageScrollY,
   restoreNetwork,
-  settledScrollY,
   revokeOnServer,
   slowRestore,
   storedSession,
@@ -94,10 +94,7 @@ test.describe('the reading place', () => {
     await signInAs(page, user)
     await openNote(page, 'Long chapter')
     await expect(notePage(page).locator('html[data-restored]')).toBeAttached()
-    await notePage(page)
-      .locator('body')
-      .evaluate(() => window.scrollTo(0, 2500))
-    await settledScrollY(page)
+    await jumpPageTo(page, 2500)
     await page.getByTestId('reader-back').click()
 
     // The page now takes two seconds after its load before it moves to the remembered place.
@@ -117,10 +114,7 @@ test.describe('the reading place', () => {
     await signInAs(page, user)
     await openNote(page, 'Long chapter')
     await expect(notePage(page).locator('html[data-restored]')).toBeAttached()
-    await notePage(page)
-      .locator('body')
-      .evaluate(() => window.scrollTo(0, 1800))
-    const left = await settledScrollY(page)
+    const left = await jumpPageTo(page, 1800)
     // The place is written to the device a moment after the last scroll.
     await page.waitForTimeout(1500)
 
