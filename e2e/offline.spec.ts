@@ -153,6 +153,7 @@ test.describe('with the web app kept on the device', () => {
     await page.reload()
     await expect(page.getByTestId('home-pinned')).toContainText('Biology', { timeout: 15_000 })
     await expect(page.getByTestId('offline-notice')).toBeVisible()
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-home.png` })
     await context.setOffline(false)
   })
