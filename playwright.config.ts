@@ -17,6 +17,8 @@ export default defineConfig({
     baseURL: origin,
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // The web build installs a service worker; specs that test it allow it themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -58,7 +58,7 @@ export async function signInRest(request: APIRequestContext, user: User): Promis
 
 let cachedKey: string | undefined
 /** The client key baked into the web build, read from the page's own settings. */
-async function clientKey(request: APIRequestContext): Promise<string> {
+export async function clientKey(request: APIRequestContext): Promise<string> {
   if (cachedKey) return cachedKey
   const html = await (await request.get(origin)).text()
   const script = /src="([^"]*_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1]

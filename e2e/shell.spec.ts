@@ -12,8 +12,10 @@ test('a signed-out start plays the splash, then lands on the sign-in route for g
   await expect(page.getByTestId('splash')).toContainText('Tessary')
   await expect(page).toHaveURL(/\/auth$/, { timeout: 10_000 })
   await expect(page.getByTestId('splash')).toHaveCount(0)
+  // The start route was replaced, not left behind it: one step back leaves the app.
+  expect(await page.evaluate(() => window.history.length)).toBe(2)
   await page.goBack()
-  await expect(page).not.toHaveURL(/\/$/)
+  await expect(page).toHaveURL('about:blank')
 })
 
 test('the dark device scheme colours the splash and the palette', async ({ page }) => {

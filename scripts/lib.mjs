@@ -116,4 +116,5 @@ export function buildWeb({ outDir, origin, clientKey, docsViewerHost = 'docs.goo
       EXPO_PUBLIC_DOCS_VIEWER_HOST: docsViewerHost,
     },
   })
+  runOrExit('node', ['scripts/service-worker.mjs', outDir])
 }

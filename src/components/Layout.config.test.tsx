@@ -6,7 +6,9 @@ import { startServerKeepalive } from '@/services/api'
 import { supabase } from '@/services/supabase'
 
 jest.mock('@/services/api', () => ({ startServerKeepalive: jest.fn() }))
-jest.mock('@/services/supabase', () => ({ supabase: { auth: { getSession: jest.fn() } } }))
+jest.mock('@/services/supabase', () => ({
+  supabase: { auth: { getSession: jest.fn() } },
+}))
 jest.mock('@/services/config', () => ({
   isConfigured: false,
   settingProblems: [{ setting: 'EXPO_PUBLIC_API_URL', message: 'EXPO_PUBLIC_API_URL is not set.' }],

@@ -6,19 +6,14 @@ import { useAuthStore } from '@/stores/AuthStore'
 
 jest.mock('@/services/api', () => ({ startServerKeepalive: jest.fn() }))
 
-// The splash's animation is the animation library's; here only its end signal matters.
-jest.mock('@/components/AnimatedSplashScreen', () => {
-  const { useEffect } = jest.requireActual('react')
-  return {
-    AnimatedSplashScreen: ({ onFinish }: { onFinish: () => void }) => {
-      useEffect(() => {
-        const t = setTimeout(onFinish, 1900)
-        return () => clearTimeout(t)
-      }, [onFinish])
-      return null
-    },
-  }
-})
+// How long the splash lasts is its own test's business; here only its end signal matters.
+let mockEndSplash: () => void = () => {}
+jest.mock('@/components/AnimatedSplashScreen', () => ({
+  AnimatedSplashScreen: ({ onFinish }: { onFinish: () => void }) => {
+    mockEndSplash = onFinish
+    return null
+  },
+}))
 
 let restore: (session: object | null) => void
 jest.mock('@/services/supabase', () => ({
@@ -46,20 +41,21 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers())
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms))
+const endSplash = () => act(() => mockEndSplash())
 
 it('sends a signed-out visitor to /auth only once the splash has gone', async () => {
   const router = renderRouter(routes, { initialUrl: '/' })
   await act(async () => restore(null))
-  advance(1899)
+  advance(10_000)
   expect(router.getPathname()).toBe('/')
-  advance(1)
+  endSplash()
   expect(router.getPathname()).toBe('/auth')
   expect(screen.getByText('sign in')).toBeTruthy()
 })
 
 it('waits for a session restore slower than the splash', async () => {
   const router = renderRouter(routes, { initialUrl: '/' })
-  advance(3000)
+  endSplash()
   expect(router.getPathname()).toBe('/')
   expect(screen.getByText('home')).toBeTruthy()
   await act(async () => restore(null))
@@ -69,7 +65,8 @@ it('waits for a session restore slower than the splash', async () => {
 it('keeps a signed-in user on the start route and moves one off /auth', async () => {
   const router = renderRouter(routes, { initialUrl: '/auth' })
   await act(async () => restore({ access_token: 't', user: { id: 'u' } }))
-  advance(1900)
+  expect(router.getPathname()).toBe('/auth')
+  endSplash()
   expect(router.getPathname()).toBe('/')
   advance(5000)
   expect(router.getPathname()).toBe('/')

@@ -13,11 +13,13 @@ import { ConfigErrorScreen } from '@/screens/ConfigErrorScreen'
 import { startServerKeepalive } from '@/services/api'
 import { isConfigured, settingProblems } from '@/services/config'
 import { setupLocalNotifications } from '@/services/reminders'
+import { registerServiceWorker } from '@/services/service-worker'
 import { useAuthStore } from '@/stores/AuthStore'
 import { PaletteProvider, StyleSchemeProvider, useIsDark, usePalette } from '@/theme'
 
 LogBox.ignoreLogs(['A props object containing a "key" prop is being spread into JSX'])
 if (isConfigured) startServerKeepalive()
+registerServiceWorker()
 
 const screenOptions = { headerShown: false, animation: 'none' } as const
 

@@ -79,6 +79,27 @@ describe('drawing', () => {
     expect(html()).toContain('Anaphase')
   })
 
+  it('shows the loading view through every load, not only the first', () => {
+    const loading = () => screen.queryByTestId('note-page-loading')
+    const loaded = () => act(() => webView().props.onLoadEnd())
+    const view = render(<MobileMarkdown content={NOTE} />)
+    expect(loading()).not.toBeNull()
+    loaded()
+    expect(loading()).toBeNull()
+
+    view.rerender(<MobileMarkdown content={NOTE} searchQuery="pro" searchTrigger={1} />)
+    expect(loading()).toBeNull()
+
+    view.rerender(<MobileMarkdown content={`${NOTE}\n\nAnaphase`} />)
+    expect(loading()).not.toBeNull()
+    loaded()
+    act(() => useThemeStore.getState().setTheme('dark'))
+    expect(loading()).not.toBeNull()
+    loaded()
+    view.rerender(<MobileMarkdown content={`${NOTE}\n\nAnaphase`} initialScrollY={300} />)
+    expect(loading()).not.toBeNull()
+  })
+
   it('builds each page with its own nonce', () => {
     const nonceOf = (page: string) => /'nonce-([^']+)'/.exec(page)![1]
     const view = render(<MobileMarkdown content={NOTE} />)

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react'
+import { useCallback, useMemo, useRef, useState } from 'react'
 import { View } from 'react-native'
 import { WebView, type WebViewMessageEvent } from 'react-native-webview'
 import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes'
@@ -19,10 +19,6 @@ function isThePage(request: ShouldStartLoadRequest): boolean {
   return request.url === 'about:blank' || request.url === 'about:srcdoc'
 }
 
-function renderLoading() {
-  return <PageLoading />
-}
-
 function NativeMarkdownPage({
   content,
   searchQuery,
@@ -34,6 +30,9 @@ function NativeMarkdownPage({
   const page = useNotePage(content, initialScrollY)
   const source = useMemo(() => (page ? { html: page } : null), [page])
   const viewRef = useRef<WebView>(null)
+  // The web view's own loading view shows only at its first load; every new page text loads anew.
+  const [loadedPage, setLoadedPage] = useState<string | null>(null)
+  const handleLoadEnd = useCallback(() => setLoadedPage(page), [page])
   useFindInPage(viewRef, searchQuery, searchTrigger, injectFind)
 
   const handleMessage = useCallback(
@@ -53,11 +52,11 @@ function NativeMarkdownPage({
         showsVerticalScrollIndicator={false}
         showsHorizontalScrollIndicator={false}
         originWhitelist={['*']}
-        startInLoadingState
-        renderLoading={renderLoading}
+        onLoadEnd={handleLoadEnd}
         onMessage={handleMessage}
         onShouldStartLoadWithRequest={isThePage}
       />
+      {loadedPage !== page ? <PageLoading /> : null}
     </View>
   )
 }

@@ -195,6 +195,28 @@ describe('page head script', () => {
     expect(host.document.documentElement.setAttribute).toHaveBeenCalledWith('data-restored', 'true')
   })
 
+  it.each([
+    ['a wheel turn', 'wheel', {}],
+    ['a touch drag', 'touchmove', {}],
+    ['a page-down key', 'keydown', { key: 'PageDown' }],
+  ])('makes no scroll of its own once the reader has moved the page by %s', async (_label, type, event) => {
+    const host = runHeadScript(page({ initialScrollY: 900 }), 'native')
+    host.fireWindow('load')
+    await jest.advanceTimersByTimeAsync(20)
+    host.fireWindow(type, event)
+    await jest.advanceTimersByTimeAsync(100)
+    expect(host.window.scrollTo).not.toHaveBeenCalled()
+    expect(host.document.documentElement.setAttribute).toHaveBeenCalledWith('data-restored', 'true')
+  })
+
+  it('still scrolls after keys that do not move the page', async () => {
+    const host = runHeadScript(page({ initialScrollY: 900 }), 'native')
+    host.fireWindow('keydown', { key: 'a' })
+    host.fireWindow('load')
+    await jest.advanceTimersByTimeAsync(50)
+    expect(host.window.scrollTo.mock.calls).toEqual([[0, 900]])
+  })
+
   it('reports the offset when the page starts at the top, where scrolling fires no event', async () => {
     const host = runHeadScript(page({ initialScrollY: 0 }), 'native')
     host.fireWindow('load')

@@ -85,6 +85,14 @@ function headScript(initialScrollY: number): string {
   return `(function () {
   var INITIAL_Y = ${initialScrollY};
   var laidOut = 0;
+  // Once the reader has moved the page, the page never moves it on its own.
+  var userMoved = false;
+  function userMove() { userMoved = true; }
+  window.addEventListener('wheel', userMove, { passive: true });
+  window.addEventListener('touchmove', userMove, { passive: true });
+  window.addEventListener('keydown', function (event) {
+    if (/^(Arrow(Up|Down)|Page(Up|Down)|Home|End| )$/.test(event.key)) userMove();
+  });
 
   function post(message) {
     var text = JSON.stringify(message);
@@ -148,10 +156,12 @@ function headScript(initialScrollY: number): string {
       document.fonts.ready.then(restore);
       return;
     }
-    var before = window.scrollY;
-    window.scrollTo(0, INITIAL_Y);
-    // Already there (a start at the top): no scroll event follows, so report the offset here.
-    if (window.scrollY === before) post({ type: 'scroll', y: window.scrollY });
+    if (!userMoved) {
+      var before = window.scrollY;
+      window.scrollTo(0, INITIAL_Y);
+      // Already there (a start at the top): no scroll event follows, so report the offset here.
+      if (window.scrollY === before) post({ type: 'scroll', y: window.scrollY });
+    }
     // Tells tests (and anyone watching) that the page has made its move to the starting offset.
     document.documentElement.setAttribute('data-restored', 'true');
   }

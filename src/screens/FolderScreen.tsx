@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { NoteListRow } from '@/components/NoteListRow'
+import { OfflineNotice } from '@/components/OfflineNotice'
 import { Text } from '@/components/Text'
 import { UploadButton } from '@/components/UploadButton'
 import { idText, sameId } from '@/lib/id'
@@ -181,9 +182,12 @@ export function FolderScreen({ folderId }: Props) {
         >
           <ArrowLeft size={24} color={literals.iconForeground} />
         </Pressable>
-        <Text testID="folder-title" numberOfLines={1} style={$title}>
-          {folder ? folder.name : 'Loading...'}
-        </Text>
+        <View style={$titleBox}>
+          <Text testID="folder-title" numberOfLines={1} style={$title}>
+            {folder ? folder.name : 'Loading...'}
+          </Text>
+          <OfflineNotice />
+        </View>
         <View style={$headerButton}>
           <UploadButton
             testID="folder-upload"
@@ -231,7 +235,8 @@ const $header = {
   borderBottomWidth: StyleSheet.hairlineWidth,
 } as const
 const $headerButton = { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' } as const
-const $title = { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700' } as const
+const $titleBox = { flex: 1, alignItems: 'center' } as const
+const $title = { textAlign: 'center', fontSize: 18, fontWeight: '700' } as const
 const $centre = { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl } as const
 const $empty = { fontSize: 15 } as const
 const $list = { flex: 1 } as const

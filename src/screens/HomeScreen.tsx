@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { MobileSidebar } from '@/components/MobileSidebar'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { DEFAULT_USER_NAME, formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
@@ -132,6 +133,7 @@ export function HomeScreen() {
             <Text testID="home-date" style={[$date, { color: colors.mutedForeground }]}>
               {formatDateLine(now)}
             </Text>
+            <OfflineNotice style={$offline} />
           </Animated.View>
 
           <Animated.View entering={entrance(200)} style={$headlineBlock}>
@@ -425,3 +427,4 @@ const $emptyTitle = { fontSize: 18, fontWeight: '600', textAlign: 'center' } as 
 const $emptyText = { fontSize: 14, textAlign: 'center' } as const
 const $skeletonGap = { marginTop: spacing.sm } as const
 const $skeletonSpaced = { marginTop: spacing.xl } as const
+const $offline = { marginTop: spacing.xs } as const

@@ -5,7 +5,7 @@ import { Alert, type AlertButton, RefreshControl } from 'react-native'
 
 import { DialogHost } from '@/components/DialogHost'
 import { getDefaultStore } from '@/lib/kv'
-import { LibraryScreen, UPLOAD_TYPES } from '@/screens/LibraryScreen'
+import { LibraryScreen } from '@/screens/LibraryScreen'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { storageKeys } from '@/services/storage-keys'
@@ -356,17 +356,16 @@ describe('upload', () => {
     await openLibrary()
     await press()
     expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith({
-      type: UPLOAD_TYPES,
+      type: [
+        'application/pdf',
+        'text/plain',
+        'application/msword',
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        'text/markdown',
+      ],
       copyToCacheDirectory: true,
       multiple: false,
     })
-    expect(UPLOAD_TYPES).toEqual([
-      'application/pdf',
-      'text/plain',
-      'application/msword',
-      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      'text/markdown',
-    ])
   })
 
   it('sends the picked document and names it in the success alert', async () => {

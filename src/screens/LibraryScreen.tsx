@@ -7,6 +7,7 @@ import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { MobileSidebar } from '@/components/MobileSidebar'
+import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { UploadButton } from '@/components/UploadButton'
@@ -177,6 +178,7 @@ export function LibraryScreen() {
           <Text testID="library-count" style={[$count, { color: colors.mutedForeground }]}>
             {libraryCountText(folders.length)}
           </Text>
+          <OfflineNotice />
         </View>
         <Pressable
           testID="library-search-toggle"

@@ -7,6 +7,7 @@ import { cache } from '@/services/cache'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
 import { useAuthStore } from '@/stores/AuthStore'
+import { useConnectionStore } from '@/stores/ConnectionStore'
 import { useScrollStore } from '@/stores/ScrollStore'
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) }
@@ -26,6 +27,15 @@ jest.mock('@/components/MobileMarkdown', () => ({
   },
 }))
 
+// Every frame that drew a skeleton block, to tell a skeleton that flashed for one frame.
+const mockSkeletonFrames: string[] = []
+jest.mock('@/components/SkeletonBlock', () => ({
+  SkeletonBlock: () => {
+    mockSkeletonFrames.push('skeleton')
+    return null
+  },
+}))
+
 const mocked = api as unknown as Record<'getAllFiles' | 'getFolders' | 'getFileContent' | 'getAttachments', jest.Mock>
 const files = [
   { id: 7, name: 'Cells' },
@@ -37,6 +47,8 @@ let pending: Record<string, Deferred>
 
 beforeEach(() => {
   jest.clearAllMocks()
+  mockSkeletonFrames.length = 0
+  useConnectionStore.getState().reset()
   getDefaultStore().clearAll()
   useScrollStore.getState().reset()
   useAuthStore.getState().setSession({ access_token: 't', user: { id: 'u' } } as never)
@@ -64,6 +76,39 @@ it('shows a fresh cached text at once, then the server text', async () => {
   await act(async () => pending['7'].resolve('# From server'))
   expect(screen.getByTestId('page')).toHaveTextContent('# From server@0')
   expect(screen.getByTestId('reader-title')).toHaveTextContent('Cells')
+})
+
+it('draws a fresh cached text in the very first frame, never a skeleton before it', async () => {
+  cache.set(storageKeys.note('7'), '# From cache')
+  cache.set(storageKeys.allFiles, files)
+  render(<Reader fileId="7" />)
+  expect(mockSkeletonFrames).toEqual([])
+  expect(screen.getByTestId('reader-title')).toHaveTextContent('Cells')
+  await act(async () => pending['7'].resolve('# From server'))
+  expect(mockSkeletonFrames).toEqual([])
+})
+
+it.each([
+  ['says so when offline', true, true],
+  ['shows an empty body when the server refused', false, false],
+])('a note never read here, failing to load, %s', async (_label, offline, told) => {
+  render(<Reader fileId="7" />)
+  useConnectionStore.setState({ offline })
+  await act(async () => pending['7'].reject(new Error('Failed to fetch')))
+  expect(screen.queryByTestId('note-unavailable') !== null).toBe(told)
+  expect(screen.queryByTestId('offline-notice') !== null).toBe(offline)
+})
+
+it('drops the offline message once a later load brings the text', async () => {
+  const view = render(<Reader fileId="7" />)
+  useConnectionStore.setState({ offline: true })
+  await act(async () => pending['7'].reject(new Error('Failed to fetch')))
+  expect(screen.getByTestId('note-unavailable')).toBeTruthy()
+  useConnectionStore.setState({ offline: false })
+  view.rerender(<Reader fileId="5" />)
+  expect(screen.queryByTestId('note-unavailable')).toBeNull()
+  await act(async () => pending['5'].resolve('# Genes text'))
+  expect(screen.getByTestId('page')).toHaveTextContent('# Genes text@0')
 })
 
 it('shows the skeleton until the first load ends, and starts at the remembered offset', async () => {

@@ -12,6 +12,8 @@ import { FilePickerModal } from '@/components/FilePickerModal'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { NoteStackViewer } from '@/components/NoteStackViewer'
+import { NoteUnavailable } from '@/components/NoteUnavailable'
+import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { idText, sameId } from '@/lib/id'
@@ -22,6 +24,7 @@ import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/n
 import { storageKeys } from '@/services/storage-keys'
 import { type Attachment, type Folder, type NoteFile } from '@/services/types'
 import { useAuthStore } from '@/stores/AuthStore'
+import { isOffline } from '@/stores/ConnectionStore'
 import { scrollPositionOf, useScrollStore } from '@/stores/ScrollStore'
 import { readerSurfaces, spacing, useTheme } from '@/theme'
 
@@ -39,12 +42,16 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const initialized = useAuthStore((s) => s.initialized)
   const setScrollPosition = useScrollStore((s) => s.setScrollPosition)
 
-  const [fileRecord, setFileRecord] = useState<NoteFile | null>(null)
-  const [noteText, setNoteText] = useState('')
-  const [loading, setLoading] = useState(true)
-  const [allFiles, setAllFiles] = useState<NoteFile[]>([])
-  const [folders, setFolders] = useState<Folder[]>([])
-  const [attachments, setAttachments] = useState<Attachment[]>([])
+  // Fresh copies are drawn in the very first frame, before any load has started.
+  const [firstCopy] = useState(() => freshNote(fileId))
+  const [fileRecord, setFileRecord] = useState<NoteFile | null>(firstCopy.fileRecord ?? null)
+  const [noteText, setNoteText] = useState(firstCopy.noteText ?? '')
+  const [loading, setLoading] = useState(!firstCopy.noteText)
+  const [allFiles, setAllFiles] = useState<NoteFile[]>(firstCopy.allFiles ?? [])
+  const [folders, setFolders] = useState<Folder[]>(firstCopy.folders ?? [])
+  const [attachments, setAttachments] = useState<Attachment[]>(firstCopy.attachments ?? [])
+  // The load failed offline and the device holds no copy of the text.
+  const [unavailable, setUnavailable] = useState(false)
   const [tabs, setTabs] = useState<string[]>(() => withTab([], fileId))
   const [searchMode, setSearchMode] = useState(false)
   const [searchQuery, setSearchQuery] = useState('')
@@ -85,6 +92,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     // Fresh copies come from the device's store, in the same step that starts the load.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(true)
+    setUnavailable(false)
     const fresh = freshNote(id)
     apply(fresh)
     if (fresh.noteText) setLoading(false)
@@ -92,7 +100,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
       .then((update) => stillCurrent() && apply(update))
       .catch((error) => {
         const update = offlineNote(id, error)
-        if (stillCurrent()) apply(update)
+        if (!stillCurrent()) return
+        apply(update)
+        setUnavailable(update.noteText === undefined && isOffline())
       })
       .finally(() => stillCurrent() && setLoading(false))
   }, [fileId, initialized, session, apply])
@@ -209,6 +219,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             </Text>
           </Pressable>
         )}
+        <OfflineNotice />
         <View style={$actions}>
           <Pressable
             testID="reader-open-picker"
@@ -252,7 +263,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         </View>
       </View>
       <View style={[$fill, { backgroundColor: colors.background }]}>
-        {loading && noteText === '' ? (
+        {unavailable ? (
+          <NoteUnavailable />
+        ) : loading && noteText === '' ? (
           <NoteReaderSkeleton />
         ) : (
           <Animated.View entering={FadeIn.duration(300)} style={$fill}>

@@ -168,10 +168,22 @@ describe('startServerKeepalive', () => {
   })
 
   it('swallows its failures', async () => {
-    // The timer from the test above is still running; a failing ping must not throw.
-    fetchMock.mockRejectedValue(new Error('offline'))
+    const unhandled = jest.fn()
+    process.on('unhandledRejection', unhandled)
     jest.useFakeTimers()
-    expect(() => jest.advanceTimersByTime(600_000)).not.toThrow()
+    let start: () => void = () => {}
+    // A module of its own, so that its timer lives on this test's clock.
+    jest.isolateModules(() => {
+      start = (require('@/services/api') as typeof import('@/services/api')).startServerKeepalive
+    })
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    start()
+    respond(500, { detail: 'down' })
+    jest.advanceTimersByTime(600_000)
     jest.useRealTimers()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    process.off('unhandledRejection', unhandled)
+    expect(unhandled).not.toHaveBeenCalled()
   })
 })

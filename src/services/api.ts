@@ -1,5 +1,6 @@
 import { segment } from '@/lib/id'
 import { getAccessToken } from '@/stores/AuthStore'
+import { markReachable, markUnreachable } from '@/stores/ConnectionStore'
 import { API_URL } from '@/services/config'
 import { toFilePart } from '@/services/file-part'
 import { fetch } from '@/services/http'
@@ -42,11 +43,18 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
     headers[name] = value
   }
   if (token) headers.Authorization = `Bearer ${token}`
-  const response = (await fetch(url, {
-    method: options.method,
-    headers,
-    body: options.body as never,
-  })) as unknown as Response
+  let response: Response
+  try {
+    response = (await fetch(url, {
+      method: options.method,
+      headers,
+      body: options.body as never,
+    })) as unknown as Response
+  } catch (error) {
+    markUnreachable()
+    throw error
+  }
+  markReachable()
   if (response.ok) return response
   throw new Error(await failureMessage(response))
 }

@@ -1,6 +1,14 @@
 import { getDefaultStore } from '@/lib/kv'
+import { api } from '@/services/api'
 import { cache } from '@/services/cache'
+import { loadHomeData } from '@/services/home-data'
 import { invalidations } from '@/services/invalidations'
+import { freshNote } from '@/services/note-loader'
+import { storageKeys } from '@/services/storage-keys'
+
+jest.mock('@/services/api', () => ({ api: { getFolders: jest.fn(), getAllFiles: jest.fn() } }))
+
+const mocked = api as unknown as Record<'getFolders' | 'getAllFiles', jest.Mock>
 
 const everyKey = [
   'home_data',
@@ -74,4 +82,45 @@ it.each(cases)('%s removes exactly its keys', (_label, keys, removed) => {
   for (const key of everyKey) store.set(key, '{"data":1,"timestamp":0}')
   cache.invalidate(...keys())
   expect(store.getAllKeys().sort()).toEqual(everyKey.filter((key) => !removed.includes(key)).sort())
+})
+
+describe('what the screens do on their next visit after each change', () => {
+  /** Serve their fresh copy, or ask the server. */
+  type Next = { dashboard: 'copy' | 'server'; library: 'copy' | 'server'; noteList: 'copy' | 'server' }
+  const note = { id: 1, folder_id: 3 }
+  const next = [
+    ['refreshLibrary', invalidations.refreshLibrary, { dashboard: 'copy', library: 'server', noteList: 'copy' }],
+    ['createFolder', invalidations.createFolder, { dashboard: 'copy', library: 'server', noteList: 'copy' }],
+    ['upload', invalidations.upload, { dashboard: 'server', library: 'server', noteList: 'copy' }],
+    ['pinFolder', invalidations.pinFolder, { dashboard: 'server', library: 'server', noteList: 'copy' }],
+    ['deleteFolder', invalidations.deleteFolder, { dashboard: 'server', library: 'server', noteList: 'copy' }],
+    ['deleteNote', invalidations.deleteNote(note), { dashboard: 'server', library: 'server', noteList: 'server' }],
+    ['renameNote', invalidations.renameNote(note), { dashboard: 'server', library: 'copy', noteList: 'server' }],
+    ['moveNote', invalidations.moveNote(note, 4), { dashboard: 'server', library: 'server', noteList: 'server' }],
+  ] satisfies [string, readonly string[], Next][]
+  // Kept whatever changes in the library: the user's settings, profile and another note's reading state.
+  const personal = ['theme-storage', 'user.username', 'user.email', 'note_2', 'attachments_2', 'pdf_page_9']
+
+  beforeEach(() => {
+    getDefaultStore().clearAll()
+    mocked.getFolders.mockResolvedValue([])
+    mocked.getAllFiles.mockResolvedValue([])
+    cache.set(storageKeys.homeData, { pinned: [], recent: [], folders: [], files: [] })
+    cache.set(storageKeys.libraryFolders, [{ id: 1, name: 'Biology' }])
+    cache.set(storageKeys.allFiles, [{ id: 1, name: 'Cells' }])
+    for (const key of personal) getDefaultStore().set(key, '{"data":1,"timestamp":0}')
+  })
+
+  it.each(next)('after %s: %j', async (_change, keys, expected) => {
+    cache.invalidate(...keys)
+    const dashboard = await loadHomeData(false, () => {})
+    const library = cache.get(storageKeys.libraryFolders)
+    const noteList = freshNote('1').allFiles
+    expect({
+      dashboard: dashboard === 'fresh' ? 'copy' : 'server',
+      library: library ? 'copy' : 'server',
+      noteList: noteList ? 'copy' : 'server',
+    }).toEqual(expected)
+    for (const key of personal) expect(getDefaultStore().contains(key)).toBe(true)
+  })
 })

@@ -79,12 +79,23 @@ describe('fetchNote', () => {
   it.each([
     ['folders', 'getFolders', storageKeys.libraryFolders, 'folders'],
     ['attachments', 'getAttachments', storageKeys.attachments('7'), 'attachments'],
-  ] as const)('a failing %s request counts, and is kept, as an empty list', async (_l, call, key, member) => {
-    mocked[call].mockRejectedValue(new Error('boom'))
-    const update = await fetchNote('7')
-    expect(update[member]).toEqual([])
-    expect(cache.get(key)).toEqual([])
-    expect(update.noteText).toBe('# Cells')
+  ] as const)(
+    'a failing %s request shows as an empty list and keeps the stored copy',
+    async (_l, call, key, member) => {
+      cache.set(key, [{ id: 5, name: 'kept' }])
+      mocked[call].mockRejectedValue(new Error('boom'))
+      const update = await fetchNote('7')
+      expect(update[member]).toEqual([])
+      expect(cache.get(key)).toEqual([{ id: 5, name: 'kept' }])
+      expect(update.noteText).toBe('# Cells')
+    },
+  )
+
+  it('writes nothing for failed side requests when nothing was stored', async () => {
+    mocked.getFolders.mockRejectedValue(new Error('boom'))
+    mocked.getAttachments.mockRejectedValue(new Error('boom'))
+    await fetchNote('7')
+    expect(getDefaultStore().getAllKeys().sort()).toEqual([storageKeys.allFiles, storageKeys.note('7')].sort())
   })
 
   it.each(['getAllFiles', 'getFileContent'] as const)('fails, writing nothing, when %s fails', async (call) => {
@@ -111,6 +122,13 @@ describe('offlineNote', () => {
       attachments,
     })
     expect(logger.error).toHaveBeenCalledWith('Failed to load note:', error)
+  })
+
+  it("names the note from the dashboard's copy when the reader kept no note list", () => {
+    cache.set(storageKeys.homeData, { pinned: [], recent: [], folders: [], files })
+    expect(offlineNote('8', new Error('offline'))).toEqual({ allFiles: files, fileRecord: files[1], attachments: [] })
+    cache.set(storageKeys.allFiles, [files[0]])
+    expect(offlineNote('8', new Error('offline'))).toEqual({ allFiles: [files[0]], attachments: [] })
   })
 
   it('offers no made-up attachments when none are stored', () => {

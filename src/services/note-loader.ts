@@ -34,13 +34,20 @@ export function freshNote(id: string): NoteUpdate {
   return update
 }
 
-/** Asks the server for everything the reader shows and keeps it; fails when the note list or text fails. */
+// Stands for a list the server did not give: shown as empty, never cached as if it were the answer.
+const NOT_ANSWERED = null
+
+/**
+ * Asks the server for everything the reader shows and keeps what it answered; fails when the note
+ * list or text fails. A failed folders or attachments request shows as an empty list and leaves the
+ * stored copy as it was.
+ */
 export async function fetchNote(id: string): Promise<NoteUpdate> {
   const [allFiles, folders, noteText, attachments] = await Promise.all([
     api.getAllFiles(),
-    api.getFolders().catch((): Folder[] => []),
+    api.getFolders().catch(() => NOT_ANSWERED),
     api.getFileContent(id),
-    api.getAttachments(id).catch((): Attachment[] => []),
+    api.getAttachments(id).catch(() => NOT_ANSWERED),
   ])
   const record = recordFor(allFiles, id)
   logger.debug('--- loadNote DEBUG ---')
@@ -50,14 +57,14 @@ export async function fetchNote(id: string): Promise<NoteUpdate> {
   logger.debug('-'.repeat(22))
 
   cache.set(storageKeys.allFiles, allFiles)
-  cache.set(storageKeys.libraryFolders, folders)
+  if (folders !== NOT_ANSWERED) cache.set(storageKeys.libraryFolders, folders)
   cache.set(storageKeys.note(id), noteText)
-  cache.set(storageKeys.attachments(id), attachments)
+  if (attachments !== NOT_ANSWERED) cache.set(storageKeys.attachments(id), attachments)
 
   return {
     ...(record ? { fileRecord: record } : {}),
     allFiles,
-    folders,
+    folders: folders ?? [],
     noteText,
     attachments: Array.isArray(attachments) ? attachments : [],
   }
@@ -69,7 +76,10 @@ export function offlineNote(id: string, error: unknown): NoteUpdate {
   const update: NoteUpdate = {}
   const text = cache.getOfflineFallback<string>(storageKeys.note(id))
   if (typeof text === 'string' && text !== '') update.noteText = text
-  const allFiles = cache.getOfflineFallback<NoteFile[]>(storageKeys.allFiles)
+  // Before the reader has kept a note list of its own, the dashboard's copy still names the note.
+  const allFiles =
+    cache.getOfflineFallback<NoteFile[]>(storageKeys.allFiles) ??
+    cache.getOfflineFallback<{ files?: NoteFile[] }>(storageKeys.homeData)?.files
   if (Array.isArray(allFiles)) {
     update.allFiles = allFiles
     const record = recordFor(allFiles, id)

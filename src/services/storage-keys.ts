@@ -15,6 +15,8 @@ export const storageKeys = {
   theme: 'theme-storage',
   userName: 'user.username',
   userEmail: 'user.email',
+  /** Last scroll offset of each note read on this device: JSON list of [note id, offset], oldest first. */
+  scrollPositions: 'scroll_positions',
 } as const
 
 /** The auth client's own instance; nothing else is stored there. */

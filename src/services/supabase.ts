@@ -22,7 +22,9 @@ export const sessionStorageAdapter = {
 export type AuthServiceClient = { auth: GoTrueClient }
 
 /** Where the session lives in its store: the same key the full client library would use, so a stored session carries over. */
-export const SESSION_STORAGE_KEY = isConfigured ? `sb-${new URL(SUPABASE_URL).hostname.split('.')[0]}-auth-token` : ''
+export const SESSION_STORAGE_KEY = isConfigured
+  ? `sb-${new URL(SUPABASE_URL).hostname.split('.')[0]}-auth-token`
+  : 'sb-auth-token'
 
 /** Forgets the stored session on this device, for when the auth client cannot end it itself. */
 export function forgetStoredSession(): void {

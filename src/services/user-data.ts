@@ -3,6 +3,7 @@ import { useScrollStore } from '@/stores/ScrollStore'
 
 /** Leaves nothing of a signed-out user on the device: their cached library and their reading places. */
 export function clearSignedOutUser(): void {
-  cache.clearUserData()
+  // A pending write of the reading places is cancelled before the stored ones go.
   useScrollStore.getState().reset()
+  cache.clearUserData()
 }

@@ -4,14 +4,16 @@ import { getDefaultStore } from '@/lib/kv'
 import { cache } from '@/services/cache'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
+import { readStoredSession } from '@/services/stored-session'
 import { forgetStoredSession, supabase } from '@/services/supabase'
-import { useAuthStore } from '@/stores/AuthStore'
+import { RENEW_RETRY_MS, RESTORE_GRACE_MS, useAuthStore } from '@/stores/AuthStore'
 import { useScrollStore } from '@/stores/ScrollStore'
 
 jest.mock('@/services/supabase', () => ({
   supabase: { auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() } },
   forgetStoredSession: jest.fn(),
 }))
+jest.mock('@/services/stored-session', () => ({ readStoredSession: jest.fn(() => null) }))
 
 const auth = supabase.auth as unknown as Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock>
 const session = (token: string, user: object | null = { id: 'u1' }) => ({
@@ -24,6 +26,7 @@ let notify: (event: string, s: unknown) => void
 beforeEach(() => {
   useAuthStore.getState().reset()
   jest.clearAllMocks()
+  jest.mocked(readStoredSession).mockReturnValue(null)
   auth.onAuthStateChange.mockImplementation((cb) => {
     notify = cb
     return { data: { subscription: { unsubscribe: jest.fn() } } }
@@ -65,6 +68,86 @@ describe('initialize', () => {
     expect(state().token).toBe('new')
     notify('SIGNED_OUT', null)
     expect(state()).toEqual({ token: null, user: null, initialized: true })
+  })
+})
+
+describe('initialize with a stored session whose token must be renewed', () => {
+  const NOW = 1_700_000_000_000
+  const expired = { ...session('expired'), refresh_token: 'r1', expires_at: NOW / 1000 - 60 }
+  const unreachable = () => ({ data: { session: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) })
+  let log: jest.SpyInstance
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW })
+    jest.mocked(readStoredSession).mockReturnValue(expired as never)
+    log = jest.spyOn(logger, 'error').mockImplementation(() => {})
+  })
+  afterEach(() => jest.useRealTimers())
+
+  it('waits for a renewal that answers in time and shows the renewed session', async () => {
+    auth.getSession.mockResolvedValue({ data: { session: session('renewed') }, error: null })
+    await useAuthStore.getState().initialize()
+    expect(state()).toEqual({ token: 'renewed', user: { id: 'u1' }, initialized: true })
+    expect(log).not.toHaveBeenCalled()
+  })
+
+  it('shows the stored session after the grace period when the renewal hangs, and ignores the empty first report', async () => {
+    let answer: (value: unknown) => void = () => {}
+    auth.getSession.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const done = useAuthStore.getState().initialize()
+    await jest.advanceTimersByTimeAsync(RESTORE_GRACE_MS - 1)
+    expect(state().initialized).toBe(false)
+    await jest.advanceTimersByTimeAsync(1)
+    expect(state()).toEqual({ token: 'expired', user: { id: 'u1' }, initialized: true })
+
+    notify('INITIAL_SESSION', null)
+    expect(state().token).toBe('expired')
+    answer(unreachable())
+    await done
+    expect(state().token).toBe('expired')
+    expect(log).toHaveBeenCalledWith('Supabase session error:', expect.any(AuthRetryableFetchError))
+  })
+
+  it('stays signed in while the service cannot be reached, tries again, and takes the renewed session', async () => {
+    auth.getSession.mockResolvedValue(unreachable())
+    await useAuthStore.getState().initialize()
+    expect(state()).toEqual({ token: 'expired', user: { id: 'u1' }, initialized: true })
+    expect(auth.getSession).toHaveBeenCalledTimes(1)
+
+    await jest.advanceTimersByTimeAsync(RENEW_RETRY_MS)
+    expect(auth.getSession).toHaveBeenCalledTimes(2)
+    await jest.advanceTimersByTimeAsync(RENEW_RETRY_MS)
+    expect(auth.getSession).toHaveBeenCalledTimes(3)
+
+    notify('TOKEN_REFRESHED', { ...session('renewed'), refresh_token: 'r2' })
+    await jest.advanceTimersByTimeAsync(RENEW_RETRY_MS * 3)
+    expect(auth.getSession).toHaveBeenCalledTimes(3)
+    expect(state().token).toBe('renewed')
+  })
+
+  it('signs out when the service refuses the token, after a wait for the network', async () => {
+    auth.getSession.mockResolvedValueOnce(unreachable())
+    await useAuthStore.getState().initialize()
+    auth.getSession.mockResolvedValue({
+      data: { session: null },
+      error: new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'),
+    })
+    await jest.advanceTimersByTimeAsync(RENEW_RETRY_MS)
+    // The client removes the refused session and reports the sign-out.
+    notify('SIGNED_OUT', null)
+    await jest.advanceTimersByTimeAsync(RENEW_RETRY_MS * 3)
+    expect(auth.getSession).toHaveBeenCalledTimes(2)
+    expect(state()).toEqual({ token: null, user: null, initialized: true })
+  })
+
+  it('logs a refusal returned at start-up and counts the user as signed out', async () => {
+    const refusal = new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found')
+    auth.getSession.mockResolvedValue({ data: { session: null }, error: refusal })
+    await useAuthStore.getState().initialize()
+    expect(log).toHaveBeenCalledWith('Supabase session error:', refusal)
+    expect(state()).toEqual({ token: null, user: null, initialized: true })
+    await jest.advanceTimersByTimeAsync(RENEW_RETRY_MS * 3)
+    expect(auth.getSession).toHaveBeenCalledTimes(1)
   })
 })
 

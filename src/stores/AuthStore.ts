@@ -2,8 +2,10 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/au
 import { create } from 'zustand'
 
 import { logger } from '@/services/logger'
+import { readStoredSession } from '@/services/stored-session'
 import { forgetStoredSession, supabase } from '@/services/supabase'
 import { clearSignedOutUser } from '@/services/user-data'
+import { markReachable } from '@/stores/ConnectionStore'
 
 export { type Session }
 
@@ -20,6 +22,44 @@ type AuthState = {
 
 const initial = { session: null, user: null, initialized: false }
 
+/**
+ * How long start-up waits for the auth client before showing a stored session whose token is being
+ * renewed. The splash covers this wait; without a network the renewal would take half a minute.
+ */
+export const RESTORE_GRACE_MS = 1000
+/** Pause between renewals tried again while the auth service cannot be reached. */
+export const RENEW_RETRY_MS = 3000
+
+// Seconds before expiry at which the auth client renews a token rather than using it.
+const RENEW_MARGIN_S = 90
+
+type Restored = { session: Session | null; error: unknown } | { thrown: unknown }
+
+async function restore(): Promise<Restored> {
+  try {
+    const { data, error } = await supabase.auth.getSession()
+    return { session: data?.session ?? null, error }
+  } catch (thrown) {
+    return { thrown }
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Resolves once the device says it is online again; at once where it cannot tell. */
+function untilOnline(): Promise<void> {
+  const web = typeof window !== 'undefined' && typeof window.addEventListener === 'function'
+  if (!web || typeof navigator === 'undefined' || navigator.onLine !== false) return Promise.resolve()
+  return new Promise((resolve) => window.addEventListener('online', () => resolve(), { once: true }))
+}
+
+// After a failure the auth client holds back further renewals of the same token for a minute.
+// A failure caused by a missing network says nothing about the token, so that pause is lifted.
+function allowRenewalNow(): void {
+  const client = supabase.auth as unknown as { lastRefreshFailure?: unknown }
+  if ('lastRefreshFailure' in client) client.lastRefreshFailure = null
+}
+
 /** Session and user always change together. */
 const withUser = (session: Session | null | undefined) => ({
   session: session ?? null,
@@ -30,16 +70,46 @@ export const useAuthStore = create<AuthState>()((set) => ({
   ...initial,
   setSession: (session) => set(withUser(session)),
   initialize: async () => {
-    try {
-      const { data } = await supabase.auth.getSession()
-      set({ ...withUser(data?.session), initialized: true })
-    } catch (error) {
-      logger.error('Supabase session error:', error)
-      set({ initialized: true })
+    const stored = readStoredSession()
+    const restoring = restore()
+    let answer: Restored | undefined
+    let subscribed = false
+    const subscribe = () => {
+      if (subscribed) return
+      subscribed = true
+      supabase.auth.onAuthStateChange((event, session) => {
+        // The restore above has already given the stored session; the client's own first report
+        // would give none while a renewal waits for the network.
+        if (event === 'INITIAL_SESSION') return
+        // A renewed token means the service answered: the connection is back.
+        if (event === 'TOKEN_REFRESHED') markReachable()
+        set(withUser(session))
+      })
     }
-    supabase.auth.onAuthStateChange((_event, session) => {
-      set(withUser(session))
-    })
+
+    const renewing = stored !== null && (stored.expires_at ?? 0) - RENEW_MARGIN_S <= Date.now() / 1000
+    if (renewing) {
+      answer = await Promise.race([restoring, wait(RESTORE_GRACE_MS).then(() => undefined)])
+      if (!answer) {
+        // Cached screens need not wait for the network: requests meanwhile fail and fall back.
+        set({ ...withUser(stored), initialized: true })
+        subscribe()
+      }
+    }
+    answer ??= await restoring
+
+    if ('thrown' in answer) {
+      logger.error('Supabase session error:', answer.thrown)
+      set({ initialized: true })
+    } else if (answer.error && stored && isAuthRetryableFetchError(answer.error)) {
+      logger.error('Supabase session error:', answer.error)
+      set({ ...withUser(stored), initialized: true })
+      void renewWhenReachable(stored)
+    } else {
+      if (answer.error) logger.error('Supabase session error:', answer.error)
+      set({ ...withUser(answer.session), initialized: true })
+    }
+    subscribe()
   },
   signOut: async () => {
     let failure: unknown = null
@@ -68,6 +138,22 @@ const isUnreachable = (error: unknown) =>
 useAuthStore.subscribe((state, previous) => {
   if (previous.session && !state.session) clearSignedOutUser()
 })
+
+/**
+ * Tries the renewal again until the service answers. A stored session stays signed in meanwhile; the
+ * client's change notification reports the outcome (a renewed session, or a sign-out when the service
+ * refuses the token).
+ */
+async function renewWhenReachable(stored: Session): Promise<void> {
+  for (;;) {
+    await wait(RENEW_RETRY_MS)
+    await untilOnline()
+    if (useAuthStore.getState().session?.refresh_token !== stored.refresh_token) return
+    allowRenewalNow()
+    const answer = await restore()
+    if ('thrown' in answer || !isAuthRetryableFetchError(answer.error)) return
+  }
+}
 
 /** The current access token, read at the moment of the call. */
 export const getAccessToken = (): string | undefined => useAuthStore.getState().session?.access_token

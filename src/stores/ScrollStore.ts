@@ -1,18 +1,107 @@
+import { AppState } from 'react-native'
 import { create } from 'zustand'
 
+import { getDefaultStore } from '@/lib/kv'
+import { storageKeys } from '@/services/storage-keys'
+
 type ScrollState = {
-  /** Last vertical offset reported for each note's page, by note id; in memory only. */
+  /** Last vertical offset reported for each note's page, by note id. */
   positions: Record<string, number>
   setScrollPosition: (noteId: string, offset: number) => void
   reset: () => void
 }
 
+/** Scroll reports come many times a second; the device's store is written at most this often. */
+export const SCROLL_SAVE_INTERVAL_MS = 1000
+/** Notes whose place is kept on the device; the ones read longest ago are dropped first. */
+export const KEPT_POSITIONS = 300
+
 const initial = { positions: {} as Record<string, number> }
+
+// Note ids from the one read longest ago to the latest; object keys that look like numbers lose their order.
+let recency: string[] = []
+let hydrated = false
+let saveTimer: ReturnType<typeof setTimeout> | undefined
+
+function readStored(): [string, number][] {
+  const text = getDefaultStore().getString(storageKeys.scrollPositions)
+  if (!text) return []
+  try {
+    const value = JSON.parse(text) as unknown
+    if (!Array.isArray(value)) return []
+    return value.filter(
+      (pair): pair is [string, number] =>
+        Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number' && Number.isFinite(pair[1]),
+    )
+  } catch {
+    return []
+  }
+}
+
+function touch(noteId: string): void {
+  recency = recency.filter((id) => id !== noteId)
+  recency.push(noteId)
+  if (recency.length > KEPT_POSITIONS) recency = recency.slice(-KEPT_POSITIONS)
+}
+
+/** Brings the places kept on the device into memory once; offsets reported since then win. */
+function hydrate(): void {
+  if (hydrated) return
+  hydrated = true
+  const stored = readStored()
+  const reported = recency
+  recency = []
+  const positions: Record<string, number> = {}
+  for (const [id, y] of stored) {
+    positions[id] = y
+    touch(id)
+  }
+  const current = useScrollStore.getState().positions
+  for (const id of reported) {
+    positions[id] = current[id]
+    touch(id)
+  }
+  useScrollStore.setState({ positions })
+}
+
+/** Writes the kept places now, if a write is pending. */
+export function flushScrollPositions(): void {
+  if (saveTimer === undefined) return
+  clearTimeout(saveTimer)
+  saveTimer = undefined
+  hydrate()
+  const { positions } = useScrollStore.getState()
+  const pairs = recency.filter((id) => positions[id] !== undefined).map((id) => [id, positions[id]])
+  getDefaultStore().set(storageKeys.scrollPositions, JSON.stringify(pairs))
+}
+
+function scheduleSave(): void {
+  saveTimer ??= setTimeout(flushScrollPositions, SCROLL_SAVE_INTERVAL_MS)
+}
 
 export const useScrollStore = create<ScrollState>()((set) => ({
   ...initial,
-  setScrollPosition: (noteId, offset) => set((s) => ({ positions: { ...s.positions, [noteId]: offset } })),
-  reset: () => set(initial),
+  setScrollPosition: (noteId, offset) => {
+    touch(noteId)
+    set((s) => ({ positions: { ...s.positions, [noteId]: offset } }))
+    scheduleSave()
+  },
+  reset: () => {
+    if (saveTimer !== undefined) clearTimeout(saveTimer)
+    saveTimer = undefined
+    recency = []
+    hydrated = false
+    set(initial)
+  },
 }))
 
-export const scrollPositionOf = (noteId: string): number => useScrollStore.getState().positions[noteId] ?? 0
+/** The note's last offset, from this run or an earlier one; 0 when it was never scrolled. */
+export function scrollPositionOf(noteId: string): number {
+  hydrate()
+  return useScrollStore.getState().positions[noteId] ?? 0
+}
+
+// A pending write is not lost when the app goes to the background or the page is closed.
+AppState.addEventListener('change', (state) => {
+  if (state !== 'active') flushScrollPositions()
+})
