@@ -22,6 +22,9 @@ const cases = [
   ['pinFolder', ['home_data', 'library_folders']],
   ['deleteFolder', ['home_data', 'library_folders']],
   ['deleteNote', ['all_files', 'home_data', 'library_folders']],
+  ['addAttachment', ['all_files', 'home_data']],
+  ['renameAttachment', ['all_files', 'home_data']],
+  ['deleteAttachment', ['all_files', 'home_data']],
 ] satisfies [Change, string[]][]
 
 beforeEach(() => getDefaultStore().clearAll())

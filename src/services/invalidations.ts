@@ -11,6 +11,10 @@ export const invalidations = {
   pinFolder: [storageKeys.libraryFolders, storageKeys.homeData],
   deleteFolder: [storageKeys.libraryFolders, storageKeys.homeData],
   deleteNote: [storageKeys.homeData, storageKeys.allFiles, storageKeys.libraryFolders],
+  // Attachment names are searched on the home screen; the note's own list is removed with its id.
+  addAttachment: [storageKeys.homeData, storageKeys.allFiles],
+  renameAttachment: [storageKeys.homeData, storageKeys.allFiles],
+  deleteAttachment: [storageKeys.homeData, storageKeys.allFiles],
 } as const satisfies Record<string, readonly string[]>
 
 export type Change = keyof typeof invalidations
