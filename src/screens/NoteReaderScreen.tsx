@@ -13,6 +13,7 @@ import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { NoteStackViewer } from '@/components/NoteStackViewer'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
+import { followChosen } from '@/lib/attachment-view'
 import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { cache } from '@/services/cache'
@@ -238,15 +239,15 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             />
           </Animated.View>
         )}
-        {chosenAttachment && !attachmentListOpen && !chatOpen ? (
-          <AttachmentEdgeTab
-            attachment={chosenAttachment}
-            isOpen={viewerOpen}
-            onClose={() => setViewerOpen(false)}
-            onChangeAttachment={() => setAttachmentListOpen(true)}
-          />
-        ) : null}
       </View>
+      {chosenAttachment && !attachmentListOpen && !chatOpen ? (
+        <AttachmentEdgeTab
+          attachment={chosenAttachment}
+          isOpen={viewerOpen}
+          onClose={() => setViewerOpen(false)}
+          onChangeAttachment={() => setAttachmentListOpen(true)}
+        />
+      ) : null}
     </View>
   )
 
@@ -276,6 +277,11 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         isOpen={attachmentListOpen}
         onClose={() => setAttachmentListOpen(false)}
         onSelect={handleAttachmentSelect}
+        noteId={fileId}
+        onAttachmentsChange={(list) => {
+          setAttachments(list)
+          setChosenAttachment((chosen) => followChosen(chosen, list))
+        }}
       />
       <ChatBottomSheet fileId={fileId} isOpen={chatOpen} onClose={() => setChatOpen(false)} />
       <FilePickerModal
