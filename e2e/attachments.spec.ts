@@ -63,6 +63,7 @@ test.beforeAll(async ({ request }) => {
 async function openNote(page: Page, name: string) {
   await page.goto(`/note/${notes[name].id}`)
   await expect(page.getByTestId('reader-title')).toHaveText(name)
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
 }
 
 test('a PDF opens again at the page where it was left, also after a restart', async ({ page }) => {
@@ -85,6 +86,7 @@ test('a PDF opens again at the page where it was left, also after a restart', as
 
   await page.reload()
   await expect(page.getByTestId('reader-title')).toHaveText('Lecture')
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
   await openAttachment(page, 'slides.pdf')
   await expect(pdfIndicator(page)).toHaveText('3 / 6')
   const top = await page.getByTestId('attachment-pdf').evaluate((el) => el.getBoundingClientRect().top)

@@ -13,7 +13,7 @@ import { isPdfName } from '@/lib/file-kind'
 import { logger } from '@/services/logger'
 import { downloadPdf } from '@/services/pdf-download'
 import { type Attachment } from '@/services/types'
-import { radius, spacing, useTheme } from '@/theme'
+import { radius, scrims, spacing, useTheme } from '@/theme'
 
 // Measured once: the viewer keeps its size when the window changes.
 const { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } = Dimensions.get('window')
@@ -202,4 +202,5 @@ const $tab = {
   borderBottomLeftRadius: radius.lg,
   borderWidth: StyleSheet.hairlineWidth,
   borderRightWidth: 0,
+  boxShadow: `-2px 2px 8px ${scrims.light}`,
 } as const
