@@ -23,11 +23,6 @@ jest.mock('@/components/attachments/PdfView', () => {
   return { PdfView: (props: Record<string, unknown>) => <View testID="attachment-pdf" {...props} /> }
 })
 
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native')
-  return { WebView: (props: Record<string, unknown>) => <View {...props} /> }
-})
-
 const SLIDES: Attachment = { id: 5, filename: 'Slides.PDF', public_url: 'https://files.example/s.pdf?sig=1' }
 const NOTES: Attachment = { id: 6, filename: 'notes.pdf', url: 'https://files.example/Notes & más.pdf' }
 const PHOTO: Attachment = { id: 7, filename: 'photo.png', public_url: 'https://files.example/photo.png' }
