@@ -16,6 +16,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       'test-results/*',
       '.data/*',
+      'public/pdfjs/*',
     ],
   },
   {

@@ -161,3 +161,6 @@ for (const [file, text] of [
 }
 const size = (Buffer.byteLength(js) / 1024).toFixed(0)
 console.log(`page-libs: ${written ? 'wrote' : 'up to date'} src/page/generated/libs.js (${size} KB)`)
+
+// The web app's PDF viewer needs its worker as a file of its own.
+await import('./pdf-worker.mjs')

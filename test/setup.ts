@@ -32,3 +32,14 @@ process.env.EXPO_PUBLIC_API_URL ??= 'https://api.test.example/api'
 process.env.EXPO_PUBLIC_SUPABASE_URL ??= 'https://auth.test.example'
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ??= 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl'
 process.env.EXPO_PUBLIC_DOCS_VIEWER_HOST ??= 'docs.test.example'
+
+// Native views without a native side under Jest: plain views that keep their props for assertions.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native')
+  return { WebView: (props: Record<string, unknown>) => require('react').createElement(View, props) }
+})
+jest.mock('react-native-pdf', () => {
+  const { View } = jest.requireActual('react-native')
+  return { __esModule: true, default: (props: Record<string, unknown>) => require('react').createElement(View, props) }
+})
+jest.mock('react-native-blob-util', () => ({ __esModule: true, default: { config: jest.fn() } }))

@@ -1,72 +1,206 @@
-import { ExternalLink, Paperclip, X } from 'lucide-react-native'
-import { Pressable, View } from 'react-native'
+import { ArrowLeft, Paperclip, Settings } from 'lucide-react-native'
+import { useEffect, useState } from 'react'
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native'
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { AttachmentContentView } from '@/components/attachments/AttachmentContentView'
+import { FileKindIcon } from '@/components/FileKindIcon'
 import { type AttachmentEdgeTabProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
-import { openInBrowser } from '@/services/browser'
-import { accents, radius, spacing, useTheme } from '@/theme'
+import { downloadAddress } from '@/lib/attachment-view'
+import { isPdfName } from '@/lib/file-kind'
+import { logger } from '@/services/logger'
+import { downloadPdf } from '@/services/pdf-download'
+import { type Attachment } from '@/services/types'
+import { radius, scrims, spacing, useTheme } from '@/theme'
 
-/** The chosen attachment: a tab at the edge while closed; while open, a bar that opens the file. */
+// Measured once: the viewer keeps its size when the window changes.
+const { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } = Dimensions.get('window')
+export const TAB_WIDTH = 56
+export const TAB_HEIGHT = 88
+/** How long a closed viewer stays drawn, so that it can slide out (and be reopened without a gap). */
+export const UNMOUNT_DELAY_MS = 300
+
+const SLIDES = {
+  closed: { to: WINDOW_WIDTH, duration: 200, easing: Easing.in(Easing.cubic) },
+  expanded: { to: 0, duration: 220, easing: Easing.out(Easing.cubic) },
+  collapsed: { to: WINDOW_WIDTH - TAB_WIDTH, duration: 200, easing: Easing.out(Easing.cubic) },
+} as const
+
+const needsDownload = (attachment: Attachment | null) =>
+  !!attachment && isPdfName(attachment.filename) && downloadAddress(attachment) !== null
+
+/**
+ * The chosen attachment over the reader: a full-screen panel, or a tab at the right edge that
+ * brings the panel back. A PDF is downloaded whole on every opening and shown from memory.
+ */
 export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachment }: AttachmentEdgeTabProps) {
   const { colors, literals } = useTheme()
-  const address = attachment.public_url || attachment.url
-  if (!isOpen) {
-    return (
-      <Pressable
-        testID="attachment-tab"
-        accessibilityLabel={`Show ${attachment.filename}`}
-        onPress={onChangeAttachment}
-        style={[$tab, { backgroundColor: colors.card, borderColor: colors.border }]}
-      >
-        <Paperclip size={18} color={literals.iconForeground} />
-      </Pressable>
-    )
+  const insets = useSafeAreaInsets()
+  const [expanded, setExpanded] = useState(true)
+  const [mounted, setMounted] = useState(false)
+  const [onlineViewer, setOnlineViewer] = useState(false)
+  const [pdfData, setPdfData] = useState<string | null>(null)
+  const [downloading, setDownloading] = useState(false)
+
+  // Each opening, and each new attachment while open, starts over: the full panel and, for a PDF, a
+  // new download. Done while drawing, so that no frame shows the former file's state.
+  const [seen, setSeen] = useState<{ isOpen: boolean; attachment: Attachment | null } | null>(null)
+  if (!seen || seen.isOpen !== isOpen || seen.attachment !== attachment) {
+    setSeen({ isOpen, attachment })
+    if (isOpen) {
+      setMounted(true)
+      setExpanded(true)
+      if (needsDownload(attachment)) {
+        setPdfData(null)
+        setDownloading(true)
+      }
+      if (!attachment || !isPdfName(attachment.filename) || needsDownload(attachment)) setOnlineViewer(false)
+    }
   }
+
+  useEffect(() => {
+    if (isOpen) return undefined
+    const timer = setTimeout(() => {
+      setMounted(false)
+      setPdfData(null)
+    }, UNMOUNT_DELAY_MS)
+    return () => clearTimeout(timer)
+  }, [isOpen, attachment])
+
+  useEffect(() => {
+    if (!isOpen || !needsDownload(attachment)) return undefined
+    // An answer for an attachment that is no longer the one shown is dropped.
+    let current = true
+    const download = downloadPdf(downloadAddress(attachment)!)
+    download.result.then(
+      (data) => {
+        if (!current) return
+        setPdfData(data)
+        setDownloading(false)
+      },
+      (error: unknown) => {
+        if (!current) return
+        logger.error('Local download error', error)
+        setOnlineViewer(true)
+        setDownloading(false)
+      },
+    )
+    return () => {
+      current = false
+      download.cancel()
+    }
+  }, [isOpen, attachment])
+
+  const offset = useSharedValue(WINDOW_WIDTH)
+  useEffect(() => {
+    const slide = SLIDES[!isOpen ? 'closed' : expanded ? 'expanded' : 'collapsed']
+    offset.value = withTiming(slide.to, { duration: slide.duration, easing: slide.easing })
+  }, [isOpen, expanded, offset])
+  const shifted = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }))
+
+  if (!mounted) return null
+
+  const handleSettings = () => {
+    onClose()
+    onChangeAttachment?.()
+  }
+
   return (
-    <View testID="attachment-viewer" style={[$bar, { backgroundColor: colors.card, borderColor: colors.border }]}>
-      <Text numberOfLines={1} style={$name}>
-        {attachment.filename}
-      </Text>
-      {address ? (
-        <Pressable accessibilityRole="button" onPress={() => void openInBrowser(address)} hitSlop={8}>
-          <ExternalLink size={20} color={accents.blue} />
+    <Animated.View testID="attachment-viewer" pointerEvents={isOpen ? 'box-none' : 'none'} style={[$layer, shifted]}>
+      <View
+        testID="attachment-panel"
+        aria-hidden={!expanded}
+        pointerEvents={expanded ? 'auto' : 'none'}
+        style={[$panel, { backgroundColor: colors.background, paddingTop: insets.top }, !expanded && $hidden]}
+      >
+        <View style={[$header, { borderColor: colors.border }]}>
+          <Pressable
+            testID="attachment-collapse"
+            accessibilityRole="button"
+            accessibilityLabel="Back to the note"
+            onPress={() => setExpanded(false)}
+            hitSlop={8}
+          >
+            <ArrowLeft size={22} color={literals.iconForeground} />
+          </Pressable>
+          <Text testID="attachment-viewer-name" numberOfLines={1} style={$name}>
+            {attachment?.filename ?? ''}
+          </Text>
+          <Pressable
+            testID="attachment-change"
+            accessibilityRole="button"
+            accessibilityLabel="Choose another attachment"
+            onPress={handleSettings}
+            hitSlop={8}
+          >
+            <Settings size={21} color={literals.iconForeground} />
+          </Pressable>
+        </View>
+        <View style={$content}>
+          {attachment ? (
+            <AttachmentContentView
+              key={String(attachment.id)}
+              attachment={attachment}
+              onlineViewer={onlineViewer}
+              downloading={downloading}
+              pdfData={pdfData}
+              onPdfError={(error) => {
+                logger.error('Failed to show PDF:', error)
+                setOnlineViewer(true)
+              }}
+            />
+          ) : null}
+        </View>
+      </View>
+      {!expanded ? (
+        <Pressable
+          testID="attachment-tab"
+          accessibilityRole="button"
+          accessibilityLabel={attachment?.filename ? `Show ${attachment.filename}` : 'Show attachment'}
+          onPress={() => setExpanded(true)}
+          style={[$tab, { backgroundColor: colors.card, borderColor: colors.border }]}
+        >
+          <Paperclip size={14} color={colors.mutedForeground} />
+          {attachment?.filename ? <FileKindIcon filename={attachment.filename} size={20} /> : null}
         </Pressable>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Other attachment"
-        onPress={onChangeAttachment}
-        hitSlop={8}
-      >
-        <Paperclip size={20} color={literals.iconForeground} />
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
-        <X size={20} color={literals.iconForeground} />
-      </Pressable>
-    </View>
+    </Animated.View>
   )
 }
 
-const $tab = {
+const $layer = {
   position: 'absolute',
+  top: 0,
   right: 0,
-  top: '40%',
-  padding: spacing.md,
-  borderTopLeftRadius: radius.md,
-  borderBottomLeftRadius: radius.md,
-  borderWidth: 1,
-  borderRightWidth: 0,
+  width: WINDOW_WIDTH,
+  height: WINDOW_HEIGHT,
 } as const
-const $bar = {
-  position: 'absolute',
-  left: spacing.lg,
-  right: spacing.lg,
-  bottom: spacing.xl,
+const $panel = { ...StyleSheet.absoluteFill } as const
+const $hidden = { opacity: 0 } as const
+const $header = {
   flexDirection: 'row',
   alignItems: 'center',
   gap: spacing.md,
-  padding: spacing.md,
-  borderRadius: radius.lg,
-  borderWidth: 1,
+  paddingHorizontal: spacing.lg,
+  paddingVertical: spacing.md,
+  borderBottomWidth: StyleSheet.hairlineWidth,
 } as const
-const $name = { flex: 1, fontWeight: '600' } as const
+const $name = { flex: 1, fontSize: 16, fontWeight: '600', textAlign: 'center' } as const
+const $content = { flex: 1 } as const
+const $tab = {
+  position: 'absolute',
+  left: 0,
+  top: WINDOW_HEIGHT / 2 - TAB_HEIGHT / 2,
+  width: TAB_WIDTH,
+  height: TAB_HEIGHT,
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: spacing.sm,
+  borderTopLeftRadius: radius.lg,
+  borderBottomLeftRadius: radius.lg,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderRightWidth: 0,
+  boxShadow: `-2px 2px 8px ${scrims.light}`,
+} as const

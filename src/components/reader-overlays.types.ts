@@ -28,13 +28,17 @@ export type AttachmentPickerProps = {
   isOpen: boolean
   onClose: () => void
   onSelect: (attachment: Attachment) => void
+  /** The open note: with it the sheet can add, rename and delete the note's files. */
+  noteId?: string
+  /** Receives the note's list as loaded again after an add, a rename or a delete. */
+  onAttachmentsChange?: (attachments: Attachment[]) => void
 }
 
 export type AttachmentEdgeTabProps = {
-  attachment: Attachment
+  attachment: Attachment | null
   isOpen: boolean
   onClose: () => void
-  onChangeAttachment: () => void
+  onChangeAttachment?: () => void
 }
 
 export type ChatBottomSheetProps = {

@@ -16,6 +16,7 @@ import { NoteUnavailable } from '@/components/NoteUnavailable'
 import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
+import { followChosen } from '@/lib/attachment-view'
 import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { cache } from '@/services/cache'
@@ -278,15 +279,15 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             />
           </Animated.View>
         )}
-        {chosenAttachment && !attachmentListOpen && !chatOpen ? (
-          <AttachmentEdgeTab
-            attachment={chosenAttachment}
-            isOpen={viewerOpen}
-            onClose={() => setViewerOpen(false)}
-            onChangeAttachment={() => setAttachmentListOpen(true)}
-          />
-        ) : null}
       </View>
+      {chosenAttachment && !attachmentListOpen && !chatOpen ? (
+        <AttachmentEdgeTab
+          attachment={chosenAttachment}
+          isOpen={viewerOpen}
+          onClose={() => setViewerOpen(false)}
+          onChangeAttachment={() => setAttachmentListOpen(true)}
+        />
+      ) : null}
     </View>
   )
 
@@ -316,6 +317,11 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         isOpen={attachmentListOpen}
         onClose={() => setAttachmentListOpen(false)}
         onSelect={handleAttachmentSelect}
+        noteId={fileId}
+        onAttachmentsChange={(list) => {
+          setAttachments(list)
+          setChosenAttachment((chosen) => followChosen(chosen, list))
+        }}
       />
       <ChatBottomSheet fileId={fileId} isOpen={chatOpen} onClose={() => setChatOpen(false)} />
       <FilePickerModal

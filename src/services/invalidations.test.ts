@@ -68,6 +68,9 @@ const cases = [
     () => invalidations.moveNote(outside, '4'),
     ['all_files', 'folder_files_4', 'home_data', 'library_folders', 'unassigned_files'],
   ],
+  ['addAttachment', () => invalidations.addAttachment, ['all_files', 'home_data']],
+  ['renameAttachment', () => invalidations.renameAttachment, ['all_files', 'home_data']],
+  ['deleteAttachment', () => invalidations.deleteAttachment, ['all_files', 'home_data']],
 ] satisfies [string, () => readonly string[], string[]][]
 
 beforeEach(() => getDefaultStore().clearAll())
@@ -97,6 +100,9 @@ describe('what the screens do on their next visit after each change', () => {
     ['deleteNote', invalidations.deleteNote(note), { dashboard: 'server', library: 'server', noteList: 'server' }],
     ['renameNote', invalidations.renameNote(note), { dashboard: 'server', library: 'copy', noteList: 'server' }],
     ['moveNote', invalidations.moveNote(note, 4), { dashboard: 'server', library: 'server', noteList: 'server' }],
+    ['addAttachment', invalidations.addAttachment, { dashboard: 'server', library: 'copy', noteList: 'server' }],
+    ['renameAttachment', invalidations.renameAttachment, { dashboard: 'server', library: 'copy', noteList: 'server' }],
+    ['deleteAttachment', invalidations.deleteAttachment, { dashboard: 'server', library: 'copy', noteList: 'server' }],
   ] satisfies [string, readonly string[], Next][]
   // Kept whatever changes in the library: the user's settings, profile and another note's reading state.
   const personal = ['theme-storage', 'user.username', 'user.email', 'note_2', 'attachments_2', 'pdf_page_9']

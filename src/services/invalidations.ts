@@ -35,6 +35,10 @@ export const invalidations = {
     noteListOf(note.folder_id),
     noteListOf(to),
   ],
+  // Attachment names are searched on the home screen; the note's own list is removed with its id.
+  addAttachment: [storageKeys.homeData, storageKeys.allFiles],
+  renameAttachment: [storageKeys.homeData, storageKeys.allFiles],
+  deleteAttachment: [storageKeys.homeData, storageKeys.allFiles],
 } as const satisfies Record<string, readonly string[] | ((...args: never[]) => readonly string[])>
 
 export type Change = keyof typeof invalidations

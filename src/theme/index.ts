@@ -1,3 +1,4 @@
+export { attachmentViewerColors, fileKindColors, sheetBackdrop } from './attachment-colors'
 export { accents, black, literalPairs, palettes, readerSurfaces, scrims, white } from './palette'
 export { type Colors, darkColors, type Literals, lightColors } from './colors'
 export { isDarkMode, type ThemePreference } from './dark-mode'

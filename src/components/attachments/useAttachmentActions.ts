@@ -1,0 +1,139 @@
+import * as DocumentPicker from 'expo-document-picker'
+import { useCallback, useEffect, useRef, useState } from 'react'
+
+import { sameId } from '@/lib/id'
+import { api } from '@/services/api'
+import { cache } from '@/services/cache'
+import { showAlert, showPrompt } from '@/services/dialogs'
+import { invalidations } from '@/services/invalidations'
+import { logger } from '@/services/logger'
+import { storageKeys } from '@/services/storage-keys'
+import { type Attachment, type PickedDocument } from '@/services/types'
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+/**
+ * Adding, renaming and deleting a note's files. After each change the note's list is loaded again
+ * and the screens that show attachment names fetch anew; a failure leaves the list as it was.
+ */
+type AttachmentChange = 'addAttachment' | 'renameAttachment' | 'deleteAttachment'
+
+export function useAttachmentActions(
+  noteId: string | undefined,
+  attachments: Attachment[],
+  onChange: ((attachments: Attachment[]) => void) | undefined,
+) {
+  const [busy, setBusy] = useState(false)
+  const current = useRef({ noteId, attachments, onChange })
+  useEffect(() => {
+    current.current = { noteId, attachments, onChange }
+  }, [noteId, attachments, onChange])
+
+  /** `expected` is the list as this change leaves it, shown if the new list cannot be loaded. */
+  const reload = useCallback(async (id: string, change: AttachmentChange, expected: Attachment[]) => {
+    cache.invalidate(storageKeys.attachments(id), ...invalidations[change])
+    let list = expected
+    try {
+      list = await api.getAttachments(id)
+    } catch (error) {
+      logger.error('Failed to load attachments:', error)
+    }
+    // The reader may have moved to another note meanwhile: its list is not this one.
+    if (current.current.noteId === id) current.current.onChange?.(list)
+  }, [])
+
+  const run = useCallback(async (title: string, change: () => Promise<void>) => {
+    setBusy(true)
+    try {
+      await change()
+    } catch (error) {
+      showAlert(title, errorMessage(error))
+    } finally {
+      setBusy(false)
+    }
+  }, [])
+
+  const handleAdd = useCallback(async () => {
+    const id = current.current.noteId
+    if (!id) return
+    let asset: DocumentPicker.DocumentPickerAsset | undefined
+    try {
+      const result = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: true, multiple: false })
+      asset = result.canceled ? undefined : result.assets[0]
+    } catch (error) {
+      showAlert('Upload Failed', errorMessage(error))
+      return
+    }
+    if (!asset) return
+    const doc: PickedDocument = { uri: asset.uri, name: asset.name, mimeType: asset.mimeType, file: asset.file }
+    await run('Upload Failed', async () => {
+      const added = await api.uploadAttachment(id, doc)
+      await reload(id, 'addAttachment', [added, ...current.current.attachments])
+    })
+  }, [reload, run])
+
+  const rename = useCallback(
+    async (attachment: Attachment, entered: string) => {
+      const id = current.current.noteId
+      const filename = entered.trim()
+      if (!id || !filename || filename === attachment.filename) return
+      await run('Rename Failed', async () => {
+        const renamed = await api.updateAttachment(attachment.id, filename)
+        const expected = current.current.attachments.map((a) =>
+          sameId(a.id, attachment.id) ? { ...a, ...renamed } : a,
+        )
+        await reload(id, 'renameAttachment', expected)
+      })
+    },
+    [reload, run],
+  )
+
+  const remove = useCallback(
+    async (attachment: Attachment) => {
+      const id = current.current.noteId
+      if (!id) return
+      await run('Delete Failed', async () => {
+        await api.deleteAttachment(attachment.id)
+        const expected = current.current.attachments.filter((a) => !sameId(a.id, attachment.id))
+        await reload(id, 'deleteAttachment', expected)
+      })
+    },
+    [reload, run],
+  )
+
+  const handleRename = useCallback(
+    (attachment: Attachment) =>
+      showPrompt(
+        'Rename Attachment',
+        'Enter a new name for the file:',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Rename', onPress: (value) => void rename(attachment, value) },
+        ],
+        attachment.filename,
+      ),
+    [rename],
+  )
+
+  const handleDelete = useCallback(
+    (attachment: Attachment) =>
+      showAlert('Delete Attachment?', `"${attachment.filename}" will be removed from this note.`, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void remove(attachment) },
+      ]),
+    [remove],
+  )
+
+  /** A long press on a row: what can be done with that file. */
+  const handleRowActions = useCallback(
+    (attachment: Attachment) =>
+      showAlert(attachment.filename, undefined, [
+        { text: 'Rename', onPress: () => handleRename(attachment) },
+        { text: 'Delete', style: 'destructive', onPress: () => handleDelete(attachment) },
+        { text: 'Cancel', style: 'cancel' },
+      ]),
+    [handleRename, handleDelete],
+  )
+
+  return { busy, handleAdd, handleRowActions }
+}

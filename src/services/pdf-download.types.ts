@@ -1,0 +1,18 @@
+/** A running download of a whole file. */
+export type PdfDownload = {
+  /** The file as "data:application/pdf;base64," followed by its bytes; fails on any failure status. */
+  result: Promise<string>
+  /** Stops the transfer; `result` then never succeeds. */
+  cancel: () => void
+}
+
+export type PdfDownloadApi = {
+  /** A plain GET of the address: no headers, so no bearer token; server certificates are verified. */
+  downloadPdf: (address: string) => PdfDownload
+}
+
+export const PDF_DATA_PREFIX = 'data:application/pdf;base64,'
+
+export function downloadFailure(status: number): Error {
+  return new Error(`Download failed with status ${status}`)
+}
