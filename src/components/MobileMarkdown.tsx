@@ -9,6 +9,7 @@ import { useTheme } from '@/theme'
 
 import { type MobileMarkdownProps, type MobileMarkdownView } from './MobileMarkdown.types'
 import { openPageLink, PageLoading, pageStyles, useFindInPage, useNotePage } from './MobileMarkdown.shared'
+import { usePageTurn } from './usePageTurn'
 
 function injectFind(view: WebView, find: FindRequest): void {
   view.injectJavaScript(buildFindScript(find))
@@ -29,9 +30,11 @@ function NativeMarkdownPage({
   searchTrigger = 0,
   initialScrollY = 0,
   onScroll,
+  deferred = false,
 }: MobileMarkdownProps) {
   const { colors } = useTheme()
-  const page = useNotePage(content, initialScrollY)
+  const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY), deferred)
+  const handleLoadEnd = useCallback(() => page && onLoaded(page), [page, onLoaded])
   const source = useMemo(() => (page ? { html: page } : null), [page])
   const viewRef = useRef<WebView>(null)
   useFindInPage(viewRef, searchQuery, searchTrigger, injectFind)
@@ -56,6 +59,7 @@ function NativeMarkdownPage({
         startInLoadingState
         renderLoading={renderLoading}
         onMessage={handleMessage}
+        onLoadEnd={handleLoadEnd}
         onShouldStartLoadWithRequest={isThePage}
       />
     </View>
