@@ -1,5 +1,5 @@
 import { ArrowLeft, MessageCircle, Paperclip, Plus, Search } from 'lucide-react-native'
-import { memo, useEffect, useState } from 'react'
+import { memo, useEffect, useMemo, useState } from 'react'
 import { Dimensions, View } from 'react-native'
 import { Gesture, GestureDetector } from 'react-native-gesture-handler'
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated'
@@ -49,40 +49,45 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss, visi
   const translateY = useSharedValue(0)
   const pressed = useSharedValue(0)
 
-  const select = () => onSelect(id)
-  const dismiss = () => onDismiss(id)
-  const pan = Gesture.Pan()
-    .withTestId(`card-pan-${id}`)
-    .activeOffsetY([-PAN_START, PAN_START])
-    .failOffsetX([-2 * PAN_START, 2 * PAN_START])
-    .onUpdate((e) => {
-      translateY.value = followFinger(translateY.value, e.translationY)
-    })
-    .onEnd((e) => {
-      if (shouldDismiss(e.translationY, e.velocityY)) {
-        translateY.value = withTiming(-SCREEN_H, { duration: FLY_OFF_MS }, (finished) => {
-          if (finished) runOnJS(dismiss)()
-        })
-      } else {
-        translateY.value = withTiming(0, { duration: RETURN_MS })
-      }
-    })
-  const tap = Gesture.Tap()
-    .withTestId(`card-tap-${id}`)
-    .maxDistance(PAN_START)
-    .onBegin(() => {
-      pressed.value = 1
-    })
-    .onFinalize(() => {
-      pressed.value = 0
-    })
-    .onEnd((_e, success) => {
-      if (success) runOnJS(select)()
-    })
-  const gesture = Gesture.Race(pan, tap)
+  // Made once per card while its reports stay the same.
+  const gesture = useMemo(() => {
+    const select = () => onSelect(id)
+    const dismiss = () => onDismiss(id)
+    const pan = Gesture.Pan()
+      .withTestId(`card-pan-${id}`)
+      .activeOffsetY([-PAN_START, PAN_START])
+      .failOffsetX([-2 * PAN_START, 2 * PAN_START])
+      .onUpdate((e) => {
+        translateY.set(followFinger(translateY.get(), e.translationY))
+      })
+      .onEnd((e) => {
+        if (shouldDismiss(e.translationY, e.velocityY)) {
+          translateY.set(
+            withTiming(-SCREEN_H, { duration: FLY_OFF_MS }, (finished) => {
+              if (finished) runOnJS(dismiss)()
+            }),
+          )
+        } else {
+          translateY.set(withTiming(0, { duration: RETURN_MS }))
+        }
+      })
+    const tap = Gesture.Tap()
+      .withTestId(`card-tap-${id}`)
+      .maxDistance(PAN_START)
+      .onBegin(() => {
+        pressed.set(1)
+      })
+      .onFinalize(() => {
+        pressed.set(0)
+      })
+      .onEnd((_e, success) => {
+        if (success) runOnJS(select)()
+      })
+    return Gesture.Race(pan, tap)
+  }, [id, translateY, pressed, onSelect, onDismiss])
 
-  const moved = useAnimatedStyle(() => ({ transform: [{ translateY: translateY.value }] }))
-  const feedback = useAnimatedStyle(() => ({ opacity: pressed.value ? 0.85 : 1 }))
+  const moved = useAnimatedStyle(() => ({ transform: [{ translateY: translateY.get() }] }))
+  const feedback = useAnimatedStyle(() => ({ opacity: pressed.get() ? 0.85 : 1 }))
 
   return (
     <View testID="note-card" style={$slot}>

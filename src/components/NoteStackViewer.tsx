@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import Animated, {
   Extrapolation,
@@ -37,6 +37,13 @@ export function NoteStackViewer({
   const switcherProgress = useSharedValue(isOpen ? 1 : 0)
   const row = useRef<ScrollView>(null)
   const cards = cardOrder(notes)
+  // Cards keep one gesture each; their reports reach whatever the host passes now.
+  const reports = useRef({ onNoteSelect, onDismissNote })
+  useEffect(() => {
+    reports.current = { onNoteSelect, onDismissNote }
+  })
+  const selectCard = useCallback((id: string) => reports.current.onNoteSelect(id), [])
+  const dismissCard = useCallback((id: string) => reports.current.onDismissNote(id), [])
 
   // Read when the switcher opens, not as the active note changes while it is open.
   const opening = useRef({ cards, activeNoteId })
@@ -82,7 +89,7 @@ export function NoteStackViewer({
           <Pressable style={$rowInner} onPress={onClose}>
             {cards.map((note) => (
               <View key={idText(note.id)} style={$snap}>
-                <NoteCard note={note} onSelect={onNoteSelect} onDismiss={onDismissNote} visible={isOpen} />
+                <NoteCard note={note} onSelect={selectCard} onDismiss={dismissCard} visible={isOpen} />
               </View>
             ))}
           </Pressable>
