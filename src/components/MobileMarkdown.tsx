@@ -46,10 +46,13 @@ function NativeMarkdownPage({
 
   if (!source) return null
   return (
-    <View testID="note-page" style={[pageStyles.container, { backgroundColor: colors.background }]}>
+    <View
+      testID={deferred ? 'card-page' : 'note-page'}
+      style={[pageStyles.container, { backgroundColor: colors.background }]}
+    >
       <WebView
         ref={viewRef}
-        testID="note-page-frame"
+        testID={deferred ? 'card-page-frame' : 'note-page-frame'}
         source={source}
         style={{ backgroundColor: 'transparent' }}
         scalesPageToFit={false}

@@ -57,10 +57,13 @@ function WebMarkdownPage({
 
   if (!page) return null
   return (
-    <View testID="note-page" style={[pageStyles.container, { backgroundColor: colors.background }]}>
+    <View
+      testID={deferred ? 'card-page' : 'note-page'}
+      style={[pageStyles.container, { backgroundColor: colors.background }]}
+    >
       <iframe
         ref={frameRef}
-        data-testid="note-page-frame"
+        data-testid={deferred ? 'card-page-frame' : 'note-page-frame'}
         title="Note"
         srcDoc={page}
         sandbox="allow-scripts"
