@@ -84,6 +84,7 @@ test('keeps several notes open as cards, closes one with a swipe and reads anoth
   await pickNote(page, 'Chemistry', 'Acids')
 
   await longPress(page.getByTestId('reader-title'))
+  await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '1')
   await expect(cardTitles(page)).toHaveText(['Cells', 'Genes', 'Acids'])
   await expect(page.getByTestId('note-switcher-close-all')).toBeVisible()
   const cards = page.getByTestId('note-card-target')
@@ -98,12 +99,15 @@ test('keeps several notes open as cards, closes one with a swipe and reads anoth
   // Swiping Genes away closes its tab; the switcher stays open on the two left.
   await dragUp(page, cards.nth(1), 220)
   await expect(cardTitles(page)).toHaveText(['Cells', 'Acids'])
+  await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '1')
+  await expect(page.getByTestId('reader-title')).toHaveText('Acids')
 
   // A tap on Cells reads it where it was left.
   const cells = cards.nth(0)
   const box = (await cells.boundingBox())!
   await page.mouse.click(Math.max(box.x, 0) + 20, box.y + box.height / 2)
   await expect(page.getByTestId('reader-title')).toHaveText('Cells')
+  await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '0')
   await expect(readerPage(page).locator('h1')).toHaveText('Cells')
   await expect
     .poll(() =>
@@ -119,4 +123,48 @@ test('keeps several notes open as cards, closes one with a swipe and reads anoth
   await expect(cardTitles(page)).toHaveCount(2)
   await page.getByTestId('note-switcher-close-all').click()
   await expect(page).toHaveURL(/\/$/)
+})
+
+test('the picker browses by folder, and a single card stands in the middle, on a dark device', async ({
+  page,
+  request,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  const user = await newUser(request, 'picker')
+  const { notes } = await seed(request, user, {
+    folders: [{ name: 'Physics' }, { name: 'Empty' }],
+    notes: [
+      { name: 'Optics', text: '# Optics\n\nLight bends.', folder: 'Physics' },
+      { name: 'Waves', text: '# Waves\n\nThey travel.', folder: 'Physics' },
+      { name: 'Scratch', text: '# Scratch\n\nLoose note.' },
+    ],
+  })
+  await signInAs(page, user)
+  await page.goto(`/note/${notes.Optics.id}`)
+  await expect(readerPage(page).locator('h1')).toHaveText('Optics')
+
+  await page.getByTestId('reader-open-picker').click()
+  const sheet = page.getByTestId('note-picker')
+  await expect(page.getByTestId('note-picker-title')).toHaveText('Library')
+  await expect(sheet.getByText('1 notes')).toBeVisible()
+  await expect(sheet.getByText('0 notes')).toBeVisible()
+  await expect(sheet.getByText('UNASSIGNED NOTES')).toBeVisible()
+  await expect(sheet.getByText('Scratch')).toBeVisible()
+  await expect(sheet.getByText('Optics')).toHaveCount(0)
+  await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/picker-dark.png` })
+  await sheet.getByText('Empty', { exact: true }).click()
+  await expect(sheet.getByText('This folder is empty.')).toBeVisible()
+  await page.getByTestId('note-picker-back').click()
+  await expect(page.getByTestId('note-picker-title')).toHaveText('Library')
+  await page.getByTestId('note-picker-backdrop').click({ position: { x: 20, y: 20 } })
+  await expect(sheet).toHaveCount(0)
+
+  await longPress(page.getByTestId('reader-title'))
+  await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '1')
+  const box = (await page.getByTestId('note-card-target').boundingBox())!
+  expect(Math.round(box.x + box.width / 2)).toBe(195)
+  await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/switcher-dark.png` })
+  // A tap beside the card goes back to the note.
+  await page.mouse.click(195, 40)
+  await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '0')
 })

@@ -90,9 +90,9 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss, visi
   const feedback = useAnimatedStyle(() => ({ opacity: pressed.get() ? 0.85 : 1 }))
 
   return (
-    <View testID="note-card" style={$slot}>
-      <Animated.View style={[$layer, moved]}>
-        <Animated.View style={[$card, feedback, { backgroundColor: look.frame }]}>
+    <View testID="note-card" style={$slot} pointerEvents="box-none">
+      <Animated.View style={[$layer, moved]} pointerEvents="box-none">
+        <Animated.View style={[$card, feedback, { backgroundColor: look.frame }]} pointerEvents="none">
           <View style={[$frame, { backgroundColor: look.frame, borderColor: look.border }]}>
             <View
               style={[$header, { backgroundColor: look.surface, borderColor: look.rule, paddingTop: insets.top + 12 }]}

@@ -85,14 +85,16 @@ export function NoteStackViewer({
           style={$row}
           contentContainerStyle={$rowContent}
         >
-          {/* The gaps between and beside the cards lead back to the note, as the backdrop does. */}
-          <Pressable style={$rowInner} onPress={onClose}>
-            {cards.map((note) => (
-              <View key={idText(note.id)} style={$snap}>
-                <NoteCard note={note} onSelect={selectCard} onDismiss={dismissCard} visible={isOpen} />
-              </View>
-            ))}
-          </Pressable>
+          {/* Beside and between the cards, a tap leads back to the note, as on the backdrop. The card
+              targets are never inside these, so that a tap or a swipe on a card is not also one beside it. */}
+          <Pressable style={$inset} onPress={onClose} />
+          {cards.map((note) => (
+            <View key={idText(note.id)} style={$snap}>
+              <Pressable style={StyleSheet.absoluteFill} onPress={onClose} />
+              <NoteCard note={note} onSelect={selectCard} onDismiss={dismissCard} visible={isOpen} />
+            </View>
+          ))}
+          <Pressable style={$inset} onPress={onClose} />
         </ScrollView>
         <View pointerEvents="box-none" style={$closeAllBar}>
           <Pressable testID="note-switcher-close-all" accessibilityRole="button" onPress={onCloseAll} style={$closeAll}>
@@ -129,7 +131,7 @@ const $fill = { flex: 1 } as const
 const $clip = { overflow: 'hidden' } as const
 const $row = { flex: 1, ...Platform.select({ web: { scrollSnapType: 'x mandatory' }, default: {} }) } as const
 const $rowContent = { alignItems: 'center' } as const
-const $rowInner = { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIDE_INSET } as const
+const $inset = { width: SIDE_INSET, alignSelf: 'stretch' } as const
 // Snap points on the web, where the row has no snap interval: each card's centre.
 const $snap = Platform.select({ web: { scrollSnapAlign: 'center' }, default: {} }) as object
 const $closeAllBar = { position: 'absolute', left: 0, right: 0, bottom: 44, alignItems: 'center' } as const
