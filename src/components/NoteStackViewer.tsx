@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import Animated, {
   Extrapolation,
@@ -50,7 +50,8 @@ export function NoteStackViewer({
   useEffect(() => {
     opening.current = { cards, activeNoteId }
   })
-  useEffect(() => {
+  // At the commit that opens it, not after the next paint: the first frame already moves.
+  useLayoutEffect(() => {
     switcherProgress.value = withTiming(isOpen ? 1 : 0, { duration: OPEN_MS })
     if (!isOpen) return
     const { cards: now, activeNoteId: active } = opening.current

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
-import { PageQueue, type Timers } from '@/page/page-queue'
+import { PAGE_LOAD_LIMIT_MS, PageQueue, type Timers } from '@/page/page-queue'
 
 import { usePageTurn } from './usePageTurn'
 
-/** Idle moments come only when the test says so; load limits never run out. */
+/** Idle moments come only when the test says so. */
 function setup() {
   let idle: (() => void)[] = []
   const timers: Timers = {
@@ -13,7 +13,11 @@ function setup() {
       idle.push(run)
       return () => (idle = idle.filter((r) => r !== run))
     },
-    after: () => () => {},
+    // Load limits never run out; the pause after the page being read has loaded ends at the next idle moment.
+    after: (ms, run) => {
+      if (ms < PAGE_LOAD_LIMIT_MS) idle.push(run)
+      return () => (idle = idle.filter((r) => r !== run))
+    },
   }
   const queue = new PageQueue(timers)
   const loaded: Record<string, (page: string) => void> = {}
@@ -24,9 +28,11 @@ function setup() {
   }
   const runIdle = () =>
     act(() => {
-      const runs = idle
-      idle = []
-      runs.forEach((r) => r())
+      while (idle.length) {
+        const runs = idle
+        idle = []
+        runs.forEach((r) => r())
+      }
     })
   return { Page, loaded, runIdle }
 }

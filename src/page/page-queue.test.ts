@@ -1,4 +1,4 @@
-import { PAGE_LOAD_LIMIT_MS, PageQueue, type Timers } from './page-queue'
+import { FOREGROUND_SETTLE_MS, PAGE_LOAD_LIMIT_MS, PageQueue, type Timers } from './page-queue'
 
 /** Timers driven by hand: `idle()` runs what waits for an idle moment, `tick(ms)` moves the clock. */
 function manualTimers() {
@@ -67,6 +67,10 @@ describe('PageQueue', () => {
     expect(log).toEqual(['start a', 'stop a'])
     loaded()
     clock.idle()
+    // Not in the first idle moment after it: the page being read still settles.
+    expect(log).toEqual(['start a', 'stop a'])
+    clock.tick(FOREGROUND_SETTLE_MS)
+    clock.idle()
     expect(log).toEqual(['start a', 'stop a', 'start a'])
   })
 
@@ -76,6 +80,7 @@ describe('PageQueue', () => {
     card('a')
     card('b')
     clock.tick(PAGE_LOAD_LIMIT_MS)
+    clock.tick(FOREGROUND_SETTLE_MS)
     clock.idle()
     clock.tick(PAGE_LOAD_LIMIT_MS)
     clock.idle()

@@ -13,6 +13,11 @@ export type Timers = {
 
 /** A page that never reports its load (a failed frame) stops holding the others back after this long. */
 export const PAGE_LOAD_LIMIT_MS = 4000
+/**
+ * After the page being read has loaded it still moves to its reading place and lays out what comes
+ * into view; background pages wait this much longer, so that none starts in an idle gap of that.
+ */
+export const FOREGROUND_SETTLE_MS = 500
 
 export type Turn = {
   /** The page has loaded; the next one may start. */
@@ -31,6 +36,7 @@ type Waiting = {
 
 export class PageQueue {
   private loading = new Set<object>()
+  private settling: (() => void) | null = null
   private waiting: Waiting[] = []
   private building: Waiting | null = null
   private scheduled: (() => void) | null = null
@@ -47,7 +53,11 @@ export class PageQueue {
     const finish = () => {
       if (!this.loading.delete(token)) return
       stopLimit()
-      this.pump()
+      this.settling?.()
+      this.settling = this.timers.after(FOREGROUND_SETTLE_MS, () => {
+        this.settling = null
+        this.pump()
+      })
     }
     return finish
   }
@@ -79,11 +89,11 @@ export class PageQueue {
   }
 
   private pump(): void {
-    if (this.scheduled || this.building || this.loading.size > 0) return
+    if (this.scheduled || this.building || this.settling || this.loading.size > 0) return
     if (!this.waiting.some((w) => !w.started)) return
     this.scheduled = this.timers.idle(() => {
       this.scheduled = null
-      if (this.building || this.loading.size > 0) return
+      if (this.building || this.settling || this.loading.size > 0) return
       const next = this.waiting.find((w) => !w.started)
       if (!next) return
       next.started = true
