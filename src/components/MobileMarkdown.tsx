@@ -9,6 +9,7 @@ import { useTheme } from '@/theme'
 
 import { type MobileMarkdownProps, type MobileMarkdownView } from './MobileMarkdown.types'
 import { openPageLink, PageLoading, pageStyles, useFindInPage, useNotePage } from './MobileMarkdown.shared'
+import { usePageTurn } from './usePageTurn'
 
 function injectFind(view: WebView, find: FindRequest): void {
   view.injectJavaScript(buildFindScript(find))
@@ -25,14 +26,18 @@ function NativeMarkdownPage({
   searchTrigger = 0,
   initialScrollY = 0,
   onScroll,
+  deferred = false,
 }: MobileMarkdownProps) {
   const { colors } = useTheme()
-  const page = useNotePage(content, initialScrollY)
+  const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY), deferred)
   const source = useMemo(() => (page ? { html: page } : null), [page])
   const viewRef = useRef<WebView>(null)
   // The web view's own loading view shows only at its first load; every new page text loads anew.
   const [loadedPage, setLoadedPage] = useState<string | null>(null)
-  const handleLoadEnd = useCallback(() => setLoadedPage(page), [page])
+  const handleLoadEnd = useCallback(() => {
+    setLoadedPage(page)
+    if (page) onLoaded(page)
+  }, [page, onLoaded])
   useFindInPage(viewRef, searchQuery, searchTrigger, injectFind)
 
   const handleMessage = useCallback(
@@ -42,18 +47,21 @@ function NativeMarkdownPage({
 
   if (!source) return null
   return (
-    <View testID="note-page" style={[pageStyles.container, { backgroundColor: colors.background }]}>
+    <View
+      testID={deferred ? 'card-page' : 'note-page'}
+      style={[pageStyles.container, { backgroundColor: colors.background }]}
+    >
       <WebView
         ref={viewRef}
-        testID="note-page-frame"
+        testID={deferred ? 'card-page-frame' : 'note-page-frame'}
         source={source}
         style={{ backgroundColor: 'transparent' }}
         scalesPageToFit={false}
         showsVerticalScrollIndicator={false}
         showsHorizontalScrollIndicator={false}
         originWhitelist={['*']}
-        onLoadEnd={handleLoadEnd}
         onMessage={handleMessage}
+        onLoadEnd={handleLoadEnd}
         onShouldStartLoadWithRequest={isThePage}
       />
       {loadedPage !== page ? <PageLoading /> : null}

@@ -12,6 +12,8 @@ export type MobileMarkdownProps = {
   initialScrollY?: number
   /** Receives every vertical offset that the page reports. */
   onScroll?: (y: number) => void
+  /** A background page (a switcher card): built only when no page being read is loading, one at a time. */
+  deferred?: boolean
 }
 
 export type MobileMarkdownView = (props: MobileMarkdownProps) => ReactElement | null

@@ -7,6 +7,7 @@ import { useTheme } from '@/theme'
 
 import { type MobileMarkdownProps, type MobileMarkdownView } from './MobileMarkdown.types'
 import { openPageLink, PageLoading, pageStyles, useFindInPage, useNotePage } from './MobileMarkdown.shared'
+import { usePageTurn } from './usePageTurn'
 
 /**
  * The frame runs with an opaque origin ("allow-scripts" without "allow-same-origin"): even if
@@ -23,9 +24,10 @@ function WebMarkdownPage({
   searchTrigger = 0,
   initialScrollY = 0,
   onScroll,
+  deferred = false,
 }: MobileMarkdownProps) {
   const { colors } = useTheme()
-  const page = useNotePage(content, initialScrollY)
+  const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY), deferred)
   const frameRef = useRef<HTMLIFrameElement>(null)
   const [loadedPage, setLoadedPage] = useState<string | null>(null)
   useFindInPage(frameRef, searchQuery, searchTrigger, postFind)
@@ -48,21 +50,30 @@ function WebMarkdownPage({
     return () => window.removeEventListener('message', handleMessage)
   }, [hasPage])
 
-  const handleLoad = useCallback(() => setLoadedPage(page), [page])
+  const handleLoad = useCallback(() => {
+    setLoadedPage(page)
+    if (page) onLoaded(page)
+  }, [page, onLoaded])
 
   if (!page) {
-    // A note waiting for the page's libraries, fetched on first use.
+    // A note waiting for the page's libraries (fetched on first use), or a card for its turn.
     return content ? (
-      <View testID="note-page" style={[pageStyles.container, { backgroundColor: colors.background }]}>
+      <View
+        testID={deferred ? 'card-page' : 'note-page'}
+        style={[pageStyles.container, { backgroundColor: colors.background }]}
+      >
         <PageLoading />
       </View>
     ) : null
   }
   return (
-    <View testID="note-page" style={[pageStyles.container, { backgroundColor: colors.background }]}>
+    <View
+      testID={deferred ? 'card-page' : 'note-page'}
+      style={[pageStyles.container, { backgroundColor: colors.background }]}
+    >
       <iframe
         ref={frameRef}
-        data-testid="note-page-frame"
+        data-testid={deferred ? 'card-page-frame' : 'note-page-frame'}
         title="Note"
         srcDoc={page}
         sandbox="allow-scripts"

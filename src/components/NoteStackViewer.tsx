@@ -1,68 +1,150 @@
-import { X } from 'lucide-react-native'
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated'
 
+import { CARD_SCALE, NoteCard, SCREEN_W, STEP } from '@/components/NoteCard'
 import { type NoteStackViewerProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
-import { accents, radius, scrims, spacing, useTheme, white } from '@/theme'
+import { cardOrder, openingOffset } from '@/lib/switcher'
+import { black, white } from '@/theme'
 
-/** The open notes: the reading view while closed; while open, one card per note over it. */
-export function NoteStackViewer(props: NoteStackViewerProps) {
-  const { notes, isOpen, activeNoteId, activeCardContent, onClose, onNoteSelect, onDismissNote, onCloseAll } = props
-  const { colors, literals } = useTheme()
+export { CARD_SCALE, STEP } from '@/components/NoteCard'
+
+const SIDE_INSET = (SCREEN_W - STEP) / 2
+const OPEN_MS = 300
+
+/**
+ * The open notes. Closed, it shows the reading view full-screen; open, the reading view shrinks and
+ * fades and the notes stand in a row of cards, the most recent on the right.
+ */
+export function NoteStackViewer({
+  notes,
+  isOpen,
+  activeNoteId,
+  activeCardContent,
+  onClose,
+  onNoteSelect,
+  onDismissNote,
+  onCloseAll,
+}: NoteStackViewerProps) {
+  const switcherProgress = useSharedValue(isOpen ? 1 : 0)
+  const row = useRef<ScrollView>(null)
+  const cards = cardOrder(notes)
+  // Cards keep one gesture each; their reports reach whatever the host passes now.
+  const reports = useRef({ onNoteSelect, onDismissNote })
+  useEffect(() => {
+    reports.current = { onNoteSelect, onDismissNote }
+  })
+  const selectCard = useCallback((id: string) => reports.current.onNoteSelect(id), [])
+  const dismissCard = useCallback((id: string) => reports.current.onDismissNote(id), [])
+
+  // Read when the switcher opens, not as the active note changes while it is open.
+  const opening = useRef({ cards, activeNoteId })
+  useEffect(() => {
+    opening.current = { cards, activeNoteId }
+  })
+  // At the commit that opens it, not after the next paint: the first frame already moves.
+  useLayoutEffect(() => {
+    switcherProgress.value = withTiming(isOpen ? 1 : 0, { duration: OPEN_MS })
+    if (!isOpen) return
+    const { cards: now, activeNoteId: active } = opening.current
+    row.current?.scrollTo({ x: openingOffset(now, idText(active), STEP), animated: false })
+  }, [isOpen, switcherProgress])
+
+  const readingStyle = useAnimatedStyle(() => {
+    const p = switcherProgress.value
+    return {
+      opacity: interpolate(p, [0, 0.3], [1, 0], Extrapolation.CLAMP),
+      borderRadius: interpolate(p, [0, 1], [0, 28], Extrapolation.CLAMP),
+      transform: [{ scale: interpolate(p, [0, 1], [1, CARD_SCALE], Extrapolation.CLAMP) }],
+    }
+  })
+  const switcherStyle = useAnimatedStyle(() => ({ opacity: switcherProgress.value }))
+
   return (
     <View style={$fill}>
-      {activeCardContent}
-      {isOpen ? (
-        <View testID="note-switcher" style={[StyleSheet.absoluteFill, $backdrop]}>
-          <Pressable testID="note-switcher-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
-          <Pressable accessibilityRole="button" onPress={onCloseAll} style={$closeAll}>
+      <Animated.View
+        testID="note-switcher"
+        pointerEvents={isOpen ? 'box-none' : 'none'}
+        style={[StyleSheet.absoluteFill, switcherStyle]}
+      >
+        <Pressable testID="note-switcher-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <ScrollView
+          ref={row}
+          testID="note-switcher-row"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          snapToInterval={STEP}
+          decelerationRate="fast"
+          style={$row}
+          contentContainerStyle={$rowContent}
+        >
+          {/* Beside and between the cards, a tap leads back to the note, as on the backdrop. The card
+              targets are never inside these, so that a tap or a swipe on a card is not also one beside it. */}
+          <Pressable style={$inset} onPress={onClose} />
+          {cards.map((note) => (
+            <View key={idText(note.id)} style={$snap}>
+              <Pressable style={StyleSheet.absoluteFill} onPress={onClose} />
+              <NoteCard note={note} onSelect={selectCard} onDismiss={dismissCard} visible={isOpen} />
+            </View>
+          ))}
+          <Pressable style={$inset} onPress={onClose} />
+        </ScrollView>
+        <View pointerEvents="box-none" style={$closeAllBar}>
+          <Pressable testID="note-switcher-close-all" accessibilityRole="button" onPress={onCloseAll} style={$closeAll}>
             <Text style={$closeAllText}>CLOSE ALL</Text>
           </Pressable>
-          <ScrollView horizontal contentContainerStyle={$cards} showsHorizontalScrollIndicator={false}>
-            {notes.map((note) => {
-              const id = idText(note.id)
-              const active = id === activeNoteId
-              return (
-                <Pressable
-                  key={id}
-                  testID="note-switcher-card"
-                  onPress={() => onNoteSelect(id)}
-                  style={[$card, { backgroundColor: colors.card, borderColor: active ? accents.blue : colors.border }]}
-                >
-                  <View style={$cardHeader}>
-                    <Text numberOfLines={1} style={$cardTitle}>
-                      {note.name}
-                    </Text>
-                    <Pressable accessibilityLabel={`Close ${note.name}`} onPress={() => onDismissNote(id)} hitSlop={8}>
-                      <X size={18} color={literals.iconMuted} />
-                    </Pressable>
-                  </View>
-                  <Text numberOfLines={8} style={{ color: colors.mutedForeground }}>
-                    {note.content ?? note.content_preview ?? ''}
-                  </Text>
-                </Pressable>
-              )
-            })}
-          </ScrollView>
         </View>
-      ) : null}
+      </Animated.View>
+      <Animated.View
+        testID="note-switcher-reading"
+        pointerEvents={isOpen ? 'none' : 'auto'}
+        style={[StyleSheet.absoluteFill, $clip, readingStyle]}
+      >
+        {activeCardContent}
+      </Animated.View>
     </View>
   )
 }
 
+/**
+ * A stamp that changes once the switcher has finished opening. A host that reads its cards' texts
+ * from the cache reads them again then, after the opening rather than in its way.
+ */
+export function useCardsRecheck(isOpen: boolean): number {
+  const [stamp, setStamp] = useState(0)
+  useEffect(() => {
+    if (!isOpen) return undefined
+    const timer = setTimeout(() => setStamp((n) => n + 1), OPEN_MS + 50)
+    return () => clearTimeout(timer)
+  }, [isOpen])
+  return stamp
+}
+
 const $fill = { flex: 1 } as const
-const $backdrop = { backgroundColor: scrims.heavy, justifyContent: 'center' } as const
-const $closeAll = { position: 'absolute', top: 56, right: spacing.xl, padding: spacing.sm } as const
-const $closeAllText = { color: white, fontWeight: '700', letterSpacing: 1 } as const
-const $cards = { paddingHorizontal: spacing.xl, gap: spacing.lg, alignItems: 'center' } as const
-const $card = {
-  width: 240,
-  height: 360,
-  borderRadius: radius.lg,
-  borderWidth: 2,
-  padding: spacing.lg,
-  gap: spacing.sm,
+const $clip = { overflow: 'hidden' } as const
+const $row = { flex: 1, ...Platform.select({ web: { scrollSnapType: 'x mandatory' }, default: {} }) } as const
+const $rowContent = { alignItems: 'center' } as const
+const $inset = { width: SIDE_INSET, alignSelf: 'stretch' } as const
+// Snap points on the web, where the row has no snap interval: each card's centre.
+const $snap = Platform.select({ web: { scrollSnapAlign: 'center' }, default: {} }) as object
+const $closeAllBar = { position: 'absolute', left: 0, right: 0, bottom: 44, alignItems: 'center' } as const
+const $closeAll = {
+  backgroundColor: white,
+  borderRadius: 999,
+  paddingHorizontal: 22,
+  paddingVertical: 10,
+  shadowColor: black,
+  shadowOffset: { width: 0, height: 4 },
+  shadowOpacity: 0.2,
+  shadowRadius: 10,
+  elevation: 6,
 } as const
-const $cardHeader = { flexDirection: 'row', alignItems: 'center', gap: spacing.sm } as const
-const $cardTitle = { flex: 1, fontWeight: '700', fontSize: 16 } as const
+const $closeAllText = { color: black, fontWeight: '700', fontSize: 11, letterSpacing: 2 } as const

@@ -21,6 +21,8 @@ export type FilePickerModalProps = {
   activeNoteId: string
   onClose: () => void
   onNoteSelect: (id: string) => void
+  /** Closes every open note; the "Close All Tabs" button shows only when it is given. */
+  onCloseAll?: () => void
 }
 
 export type AttachmentPickerProps = {

@@ -17,10 +17,18 @@ jest.mock('@/services/api', () => ({
   api: { getAllFiles: jest.fn(), getFolders: jest.fn(), getFileContent: jest.fn(), getAttachments: jest.fn() },
 }))
 jest.mock('@/components/MobileMarkdown', () => ({
-  MobileMarkdown: ({ content, initialScrollY }: { content: string; initialScrollY: number }) => {
+  MobileMarkdown: ({
+    content,
+    initialScrollY,
+    deferred,
+  }: {
+    content: string
+    initialScrollY: number
+    deferred?: boolean
+  }) => {
     const { Text: MockText } = jest.requireActual('react-native')
     return (
-      <MockText testID="page">
+      <MockText testID={deferred ? 'card-page' : 'page'}>
         {content}@{initialScrollY}
       </MockText>
     )

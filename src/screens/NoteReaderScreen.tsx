@@ -11,7 +11,7 @@ import { ChatBottomSheet } from '@/components/ChatBottomSheet'
 import { FilePickerModal } from '@/components/FilePickerModal'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
-import { NoteStackViewer } from '@/components/NoteStackViewer'
+import { NoteStackViewer, useCardsRecheck } from '@/components/NoteStackViewer'
 import { NoteUnavailable } from '@/components/NoteUnavailable'
 import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
@@ -63,8 +63,8 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [pickerOpen, setPickerOpen] = useState(false)
   const [chosenAttachment, setChosenAttachment] = useState<Attachment | null>(null)
   const [viewerOpen, setViewerOpen] = useState(false)
-  // Read once, for the note the screen opened with.
-  const [startingOffset] = useState(() => scrollPositionOf(fileId))
+  // Where the page starts, read once for each note as its text first shows; reports go to that note.
+  const [start, setStart] = useState(() => ({ id: fileId, offset: scrollPositionOf(fileId) }))
 
   const currentId = useRef(fileId)
   useEffect(() => {
@@ -77,11 +77,14 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     setTabs((t) => withTab(t, fileId))
   }
 
-  const apply = useCallback((update: NoteUpdate) => {
+  const apply = useCallback((id: string, update: NoteUpdate) => {
     if (update.fileRecord) setFileRecord(update.fileRecord)
     if (update.allFiles) setAllFiles(update.allFiles)
     if (update.folders) setFolders(update.folders)
-    if (update.noteText !== undefined) setNoteText(update.noteText)
+    if (update.noteText !== undefined) {
+      setNoteText(update.noteText)
+      setStart((s) => (s.id === id ? s : { id, offset: scrollPositionOf(id) }))
+    }
     if (update.attachments) setAttachments(update.attachments)
   }, [])
 
@@ -95,14 +98,14 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     setLoading(true)
     setUnavailable(false)
     const fresh = freshNote(id)
-    apply(fresh)
+    apply(id, fresh)
     if (fresh.noteText) setLoading(false)
     fetchNote(id)
-      .then((update) => stillCurrent() && apply(update))
+      .then((update) => stillCurrent() && apply(id, update))
       .catch((error) => {
         const update = offlineNote(id, error)
         if (!stillCurrent()) return
-        apply(update)
+        apply(id, update)
         setUnavailable(update.noteText === undefined && isOffline())
       })
       .finally(() => stillCurrent() && setLoading(false))
@@ -111,7 +114,11 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   // A note opened from a link has nothing behind it: back then leads home.
   const leave = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/')), [router])
 
-  const handleScroll = useCallback((y: number) => setScrollPosition(currentId.current, y), [setScrollPosition])
+  const shownId = useRef(start.id)
+  useEffect(() => {
+    shownId.current = start.id
+  }, [start.id])
+  const handleScroll = useCallback((y: number) => setScrollPosition(shownId.current, y), [setScrollPosition])
 
   const handleDismissTab = (id: string) => {
     const { tabs: left, then } = dismissTab(tabs, id, fileId)
@@ -147,6 +154,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     setSearchTrigger(0)
   }
 
+  const cardsCheckedAt = useCardsRecheck(switcherOpen)
   const switcherNotes = useMemo(
     () =>
       tabs.flatMap((id) => {
@@ -155,9 +163,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         const text = cache.get<string>(storageKeys.note(id))
         return [{ ...record, content: typeof text === 'string' ? text : undefined }]
       }),
-    // Cached texts are read again whenever the switcher opens.
+    // Cached texts are read again once the switcher has opened, so that an expired copy leaves its card.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tabs, allFiles, switcherOpen],
+    [tabs, allFiles, cardsCheckedAt],
   )
   const pickerNotes = useMemo(() => allFiles.filter((f) => !tabs.includes(idText(f.id))), [allFiles, tabs])
 
@@ -274,7 +282,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
               content={noteText}
               searchQuery={searchQuery}
               searchTrigger={searchTrigger}
-              initialScrollY={startingOffset}
+              initialScrollY={start.offset}
               onScroll={handleScroll}
             />
           </Animated.View>

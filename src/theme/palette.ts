@@ -44,6 +44,8 @@ export const literalPairs = {
 export const accents = {
   blue: '#3b82f6',
   danger: '#ef4444',
+  /** The faint fill behind a destructive action's label. */
+  dangerTint: 'rgba(239,68,68,0.1)',
 } as const
 
 /** Translucent black laid over content: the backdrops of sheets, dialogs and the switcher. */

@@ -1,0 +1,186 @@
+import { ArrowLeft, MessageCircle, Paperclip, Plus, Search } from 'lucide-react-native'
+import { memo, useEffect, useMemo, useState } from 'react'
+import { Dimensions, View } from 'react-native'
+import { Gesture, GestureDetector } from 'react-native-gesture-handler'
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import { MobileMarkdown } from '@/components/MobileMarkdown'
+import { Text } from '@/components/Text'
+import { idText } from '@/lib/id'
+import {
+  followFinger,
+  FLY_OFF_MS,
+  PAN_START,
+  PREVIEW_LINES,
+  previewText,
+  RETURN_MS,
+  shouldDismiss,
+} from '@/lib/switcher'
+import { type NoteFile } from '@/services/types'
+import { useScrollStore } from '@/stores/ScrollStore'
+import { black, cardColors, useTheme } from '@/theme'
+
+const screen = Dimensions.get('window')
+/** Measured once, when the module loads: a later change of window size does not resize the cards. */
+export const CARD_SCALE = 0.75
+export const STEP = CARD_SCALE * screen.width + 16
+export const SCREEN_W = screen.width
+export const SCREEN_H = screen.height
+
+/** While the switcher is closed, a card follows its note's reading place once it has stayed put this long. */
+const SETTLE_MS = 1500
+
+type Props = {
+  note: NoteFile
+  onSelect: (id: string) => void
+  onDismiss: (id: string) => void
+  /** The switcher is open: the card shows its note's latest reading place without delay. */
+  visible?: boolean
+}
+
+/** One open note in the switcher: a still picture of the reader showing it. Tap to read, swipe up to close. */
+export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss, visible = false }: Props) {
+  const { dark } = useTheme()
+  const insets = useSafeAreaInsets()
+  const look = cardColors[dark ? 'dark' : 'light']
+  const id = idText(note.id)
+  const offset = useCardOffset(id, visible)
+  const translateY = useSharedValue(0)
+  const pressed = useSharedValue(0)
+
+  // Made once per card while its reports stay the same.
+  const gesture = useMemo(() => {
+    const select = () => onSelect(id)
+    const dismiss = () => onDismiss(id)
+    const pan = Gesture.Pan()
+      .withTestId(`card-pan-${id}`)
+      .activeOffsetY([-PAN_START, PAN_START])
+      .failOffsetX([-2 * PAN_START, 2 * PAN_START])
+      .onUpdate((e) => {
+        translateY.set(followFinger(translateY.get(), e.translationY))
+      })
+      .onEnd((e) => {
+        if (shouldDismiss(e.translationY, e.velocityY)) {
+          translateY.set(
+            withTiming(-SCREEN_H, { duration: FLY_OFF_MS }, (finished) => {
+              if (finished) runOnJS(dismiss)()
+            }),
+          )
+        } else {
+          translateY.set(withTiming(0, { duration: RETURN_MS }))
+        }
+      })
+    const tap = Gesture.Tap()
+      .withTestId(`card-tap-${id}`)
+      .maxDistance(PAN_START)
+      .onBegin(() => {
+        pressed.set(1)
+      })
+      .onFinalize(() => {
+        pressed.set(0)
+      })
+      .onEnd((_e, success) => {
+        if (success) runOnJS(select)()
+      })
+    return Gesture.Race(pan, tap)
+  }, [id, translateY, pressed, onSelect, onDismiss])
+
+  const moved = useAnimatedStyle(() => ({ transform: [{ translateY: translateY.get() }] }))
+  const feedback = useAnimatedStyle(() => ({ opacity: pressed.get() ? 0.85 : 1 }))
+
+  return (
+    <View testID="note-card" style={$slot} pointerEvents="box-none">
+      <Animated.View style={[$layer, moved]} pointerEvents="box-none">
+        <Animated.View style={[$card, feedback, { backgroundColor: look.frame }]} pointerEvents="none">
+          <View style={[$frame, { backgroundColor: look.frame, borderColor: look.border }]}>
+            <View
+              style={[$header, { backgroundColor: look.surface, borderColor: look.rule, paddingTop: insets.top + 12 }]}
+            >
+              <ArrowLeft size={24} color={look.title} />
+              <Text testID="note-card-title" numberOfLines={1} style={[$title, { color: look.title }]}>
+                {note.name || 'Untitled'}
+              </Text>
+              <Plus size={22} color={look.title} />
+              <Search size={22} color={look.title} />
+              <Paperclip size={22} color={look.title} />
+              <MessageCircle size={22} color={look.title} />
+            </View>
+            <View style={[$body, { backgroundColor: look.surface }]} pointerEvents="none">
+              {note.content ? (
+                <MobileMarkdown content={note.content} initialScrollY={offset} deferred />
+              ) : (
+                <Text
+                  testID="note-card-preview"
+                  numberOfLines={PREVIEW_LINES}
+                  style={[$preview, { color: look.preview }]}
+                >
+                  {previewText(note)}
+                </Text>
+              )}
+            </View>
+          </View>
+        </Animated.View>
+        <GestureDetector gesture={gesture} touchAction="pan-x">
+          <View testID="note-card-target" accessibilityRole="button" accessibilityLabel={note.name} style={$target} />
+        </GestureDetector>
+      </Animated.View>
+    </View>
+  )
+})
+
+/**
+ * The reading place a card's page is built at. Rebuilding a whole note at every scroll report would
+ * cost as much as the reader's own page, so while the switcher is closed the card waits until the
+ * place has stayed put for a moment; once it is open, it follows at once.
+ */
+function useCardOffset(id: string, visible: boolean): number {
+  const stored = useScrollStore((s) => s.positions[id] ?? 0)
+  const [offset, setOffset] = useState(stored)
+  useEffect(() => {
+    if (stored === offset) return undefined
+    if (visible) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setOffset(stored)
+      return undefined
+    }
+    const timer = setTimeout(() => setOffset(stored), SETTLE_MS)
+    return () => clearTimeout(timer)
+  }, [stored, offset, visible])
+  return offset
+}
+
+const $slot = { width: STEP, height: SCREEN_H } as const
+const $layer = { width: STEP, height: SCREEN_H, alignItems: 'center', justifyContent: 'center' } as const
+const $card = {
+  width: SCREEN_W,
+  height: SCREEN_H,
+  borderRadius: 28,
+  transform: [{ scale: CARD_SCALE }],
+  shadowColor: black,
+  shadowOffset: { width: 0, height: 8 },
+  shadowOpacity: 0.25,
+  shadowRadius: 16,
+  elevation: 12,
+} as const
+// Clipped apart from the card itself, so that the clipping does not cut its shadow off.
+const $frame = { flex: 1, borderRadius: 28, borderWidth: 1, overflow: 'hidden' } as const
+const $header = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 14,
+  paddingHorizontal: 16,
+  paddingTop: 56,
+  paddingBottom: 12,
+  borderBottomWidth: 1,
+} as const
+const $title = { flex: 1, fontSize: 17, fontWeight: '600' } as const
+const $body = { flex: 1, overflow: 'hidden' } as const
+const $preview = { fontSize: 14, lineHeight: 22, margin: 24 } as const
+const $target = {
+  position: 'absolute',
+  left: (STEP - CARD_SCALE * SCREEN_W) / 2,
+  top: ((1 - CARD_SCALE) * SCREEN_H) / 2,
+  width: CARD_SCALE * SCREEN_W,
+  height: CARD_SCALE * SCREEN_H,
+} as const

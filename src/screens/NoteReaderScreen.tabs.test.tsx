@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
+import { useState } from 'react'
+import { State } from 'react-native-gesture-handler'
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils'
+
+import { PICKER_RESET_MS } from '@/components/FilePickerModal'
+import { getDefaultStore } from '@/lib/kv'
+import { NoteReaderScreen } from '@/screens/NoteReaderScreen'
+import { api } from '@/services/api'
+import { logger } from '@/services/logger'
+import { useAuthStore } from '@/stores/AuthStore'
+import { useScrollStore } from '@/stores/ScrollStore'
+
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) }
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+jest.mock('@/services/supabase', () => ({ supabase: {} }))
+jest.mock('@/services/api', () => ({
+  api: { getAllFiles: jest.fn(), getFolders: jest.fn(), getFileContent: jest.fn(), getAttachments: jest.fn() },
+}))
+const mockPage: { onScroll?: (y: number) => void } = {}
+jest.mock('@/components/MobileMarkdown', () => ({
+  MobileMarkdown: (props: { content: string; initialScrollY: number; deferred?: boolean; onScroll?: () => void }) => {
+    const { Text: MockText } = jest.requireActual('react-native')
+    if (!props.deferred) mockPage.onScroll = props.onScroll
+    return (
+      <MockText testID={props.deferred ? 'card-page' : 'page'}>
+        {props.content}@{props.initialScrollY}
+      </MockText>
+    )
+  },
+}))
+
+const mocked = api as unknown as Record<'getAllFiles' | 'getFolders' | 'getFileContent' | 'getAttachments', jest.Mock>
+const files = [
+  { id: 7, name: 'Cells', folder_id: 1 },
+  { id: 5, name: 'Genes', folder_id: 1 },
+  { id: 3, name: 'Loose' },
+]
+let pending: Record<string, (text: string) => void>
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  getDefaultStore().clearAll()
+  useScrollStore.getState().reset()
+  useAuthStore.getState().setSession({ access_token: 't', user: { id: 'u' } } as never)
+  useAuthStore.setState({ initialized: true })
+  jest.spyOn(logger, 'debug').mockImplementation(() => {})
+  pending = {}
+  mocked.getAllFiles.mockResolvedValue(files)
+  mocked.getFolders.mockResolvedValue([{ id: 1, name: 'Biology' }])
+  mocked.getAttachments.mockResolvedValue([])
+  mocked.getFileContent.mockImplementation((id: string) => new Promise<string>((resolve) => (pending[id] = resolve)))
+})
+
+/** The reader under a route whose parameter changes in place, as the app's route does. */
+function Route({ start }: { start: string }) {
+  const [fileId, setFileId] = useState(start)
+  return <NoteReaderScreen fileId={fileId} onOpenInPlace={setFileId} />
+}
+
+const reading = () => within(screen.getByTestId('note-switcher-reading'))
+
+async function pick(name: string) {
+  fireEvent.press(screen.getByTestId('reader-open-picker'))
+  const sheet = within(screen.getByTestId('note-picker'))
+  if (name !== 'Loose') fireEvent.press(sheet.getByText('Biology'))
+  fireEvent.press(sheet.getByText(name))
+}
+
+it('opens a picked note in place, at its own reading place, keeping the previous text until the new one comes', async () => {
+  useScrollStore.getState().setScrollPosition('7', 420)
+  useScrollStore.getState().setScrollPosition('5', 90)
+  render(<Route start="7" />)
+  await act(async () => pending['7']('# Cells'))
+  expect(reading().getByTestId('page')).toHaveTextContent('# Cells@420')
+
+  await pick('Genes')
+  expect(screen.queryByTestId('note-picker')).toBeNull()
+  expect(screen.queryByTestId('reader-skeleton')).toBeNull()
+  expect(reading().getByTestId('page')).toHaveTextContent('# Cells@420')
+  // Until the new text shows, what the page reports is still the previous note's place.
+  act(() => mockPage.onScroll?.(430))
+  await act(async () => pending['5']('# Genes'))
+  expect(reading().getByTestId('page')).toHaveTextContent('# Genes@90')
+  act(() => mockPage.onScroll?.(120))
+  expect(useScrollStore.getState().positions).toEqual({ '7': 430, '5': 120 })
+})
+
+it('never offers an open note in the picker', async () => {
+  render(<Route start="7" />)
+  await act(async () => pending['7']('# Cells'))
+  await pick('Genes')
+  await act(async () => pending['5']('# Genes'))
+  // The sheet forgets the folder it showed a moment after closing.
+  await act(() => new Promise((resolve) => setTimeout(resolve, PICKER_RESET_MS)))
+  fireEvent.press(screen.getByTestId('reader-open-picker'))
+  const sheet = within(screen.getByTestId('note-picker'))
+  expect(sheet.getByText('0 notes')).toBeTruthy()
+  expect(sheet.getByText('Loose')).toBeTruthy()
+})
+
+it('shows the open notes as cards and closes the one being read with a swipe', async () => {
+  render(<Route start="7" />)
+  await act(async () => pending['7']('# Cells'))
+  await pick('Loose')
+  await act(async () => pending['3']('# Loose'))
+  fireEvent(screen.getByTestId('reader-title'), 'longPress')
+  expect(screen.getAllByTestId('note-card-title').map((t) => t.props.children)).toEqual(['Cells', 'Loose'])
+  // The cards show only fresh cached texts, which both notes now have.
+  expect(screen.getAllByTestId('card-page').map((p) => p.props.children[0])).toEqual(['# Cells', '# Loose'])
+
+  act(() =>
+    fireGestureHandler(getByGestureTestId('card-pan-3'), [
+      { state: State.BEGAN, translationY: 0 },
+      { state: State.ACTIVE, translationY: -150 },
+      { state: State.END, translationY: -150, velocityY: 0 },
+    ]),
+  )
+  expect(screen.getAllByTestId('note-card-title').map((t) => t.props.children)).toEqual(['Cells'])
+  expect(screen.getByTestId('reader-title')).toHaveTextContent('Cells')
+
+  act(() =>
+    fireGestureHandler(getByGestureTestId('card-pan-7'), [
+      { state: State.BEGAN, translationY: 0 },
+      { state: State.ACTIVE, translationY: -20, velocityY: -1200 },
+      { state: State.END, translationY: -20, velocityY: -1200 },
+    ]),
+  )
+  expect(mockRouter.back).toHaveBeenCalled()
+})
