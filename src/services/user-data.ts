@@ -1,3 +1,4 @@
+import { whenStorageReady } from '@/lib/kv'
 import { cache } from '@/services/cache'
 import { useScrollStore } from '@/stores/ScrollStore'
 
@@ -6,4 +7,11 @@ export function clearSignedOutUser(): void {
   // A pending write of the reading places is cancelled before the stored ones go.
   useScrollStore.getState().reset()
   cache.clearUserData()
+}
+
+/** The same, once the device's store holds what earlier runs kept, and only if no one has signed in by then. */
+export function clearSignedOutUserOnceStored(stillSignedOut: () => boolean): void {
+  void whenStorageReady().then(() => {
+    if (stillSignedOut()) clearSignedOutUser()
+  })
 }

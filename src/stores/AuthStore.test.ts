@@ -219,6 +219,17 @@ describe('a completed sign-out leaves nothing of the user behind', () => {
     expect(forgetStoredSession).toHaveBeenCalledTimes(forgetsLocally ? 1 : 0)
   })
 
+  it('at a start whose stored session the service refuses', async () => {
+    useAuthStore.setState({ session: null, user: null, initialized: false })
+    for (const key of USER_KEYS) cache.set(key, ['the first user'])
+    useScrollStore.getState().setScrollPosition('7', 420)
+    const refusal = new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found')
+    auth.getSession.mockResolvedValue({ data: { session: null }, error: refusal })
+    await useAuthStore.getState().initialize()
+    expect(storedKeys()).toEqual([...DEVICE_KEYS].sort())
+    expect(useScrollStore.getState().positions).toEqual({})
+  })
+
   it.each([
     [
       'a sign-out that the service refuses',

@@ -4,7 +4,7 @@ import { create } from 'zustand'
 import { logger } from '@/services/logger'
 import { readStoredSession } from '@/services/stored-session'
 import { forgetStoredSession, supabase } from '@/services/supabase'
-import { clearSignedOutUser } from '@/services/user-data'
+import { clearSignedOutUser, clearSignedOutUserOnceStored } from '@/services/user-data'
 import { markReachable } from '@/stores/ConnectionStore'
 
 export { type Session }
@@ -109,6 +109,9 @@ export const useAuthStore = create<AuthState>()((set) => ({
       if (answer.error) logger.error('Supabase session error:', answer.error)
       set({ ...withUser(answer.session), initialized: true })
     }
+    // A start without a session (refused, dropped or unreadable) leaves nothing of whoever was signed in,
+    // once the device's store holds what earlier runs kept.
+    if (!useAuthStore.getState().session) clearSignedOutUserOnceStored(() => !useAuthStore.getState().session)
     subscribe()
   },
   signOut: async () => {
