@@ -198,11 +198,11 @@ test('the viewer collapses to a tab at the edge, the note stays usable, and the 
   // Collapsed, the strip above the tab lets touches through to the reader's header.
   await page.getByTestId('attachment-collapse').click()
   await expect(tab).toBeInViewport()
-  const paperclip = (await page.getByTestId('reader-attachments').boundingBox())!
-  expect(paperclip.x + paperclip.width).toBeGreaterThan(390 - 56)
-  await page.mouse.click(paperclip.x + paperclip.width - 2, paperclip.y + paperclip.height / 2)
-  await expect(page.getByTestId('attachment-list')).toBeInViewport()
-  await expect(tab).toHaveCount(0)
+  // The header's last control sits in the tab's column.
+  const actions = (await page.getByTestId('reader-note-actions').boundingBox())!
+  expect(actions.x + actions.width).toBeGreaterThan(390 - 56)
+  await page.mouse.click(actions.x + actions.width - 2, actions.y + actions.height / 2)
+  await expect(page.getByTestId('note-sheet')).toBeInViewport()
 })
 
 test('a file is added to a note, renamed, found from the home search and deleted', async ({ page, errorLog }) => {
