@@ -15,6 +15,7 @@ import { makeClientKey, secretKey } from './auth/tokens'
 import { type Config } from './config'
 import { type AppContext } from './context'
 import { openDatabase } from './db'
+import { ConversionPool } from './documents/conversion-pool'
 import { describeError } from './errors'
 import { allStorageNames } from './library/attachments'
 import { FileStore } from './library/file-store'
@@ -73,6 +74,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     key: secretKey(config.jwtSecret),
     clientKey: await makeClientKey(config.jwtSecret),
     files,
+    converter: new ConversionPool(config.conversion),
     limits: {
       signIn: new RateLimiter(config.rateLimit.signIn, windowMs, 'sign-in'),
       signUp: new RateLimiter(config.rateLimit.signUp, windowMs, 'sign-up'),
@@ -122,7 +124,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   app.decorate('tessary', ctx)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await ctx.converter.close()
+    db.close()
+  })
 
   // Tokens travel in headers, never in cookies, so any origin may call.
   await app.register(cors, {

@@ -12,6 +12,7 @@ export type Config = {
   jwtSecret: string
   inviteCodes: string[]
   uploadLimitBytes: number
+  conversion: { workers: number; memoryMb: number; timeoutMs: number; queue: number }
   tokenTtlSeconds: number
   rateLimit: { windowSeconds: number; signIn: number; signUp: number }
   /** scrypt's N; stored with each hash, so lowering it only affects new passwords. */
@@ -117,6 +118,12 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: loadSecret(env, dataDir),
     inviteCodes: list(env, 'TESSARY_INVITE_CODES'),
     uploadLimitBytes: integer(env, 'TESSARY_UPLOAD_LIMIT_MB', 25, 1, 1024) * 1024 * 1024,
+    conversion: {
+      workers: integer(env, 'TESSARY_CONVERT_WORKERS', 2, 1, 64),
+      memoryMb: integer(env, 'TESSARY_CONVERT_MEMORY_MB', 512, 96, 16384),
+      timeoutMs: integer(env, 'TESSARY_CONVERT_TIMEOUT', 60, 1, 3600) * 1000,
+      queue: integer(env, 'TESSARY_CONVERT_QUEUE', 16, 0, 1000),
+    },
     tokenTtlSeconds: integer(env, 'TESSARY_TOKEN_TTL', 3600, 1),
     rateLimit: {
       windowSeconds: integer(env, 'TESSARY_RATE_LIMIT_WINDOW', 300, 1),

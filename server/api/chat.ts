@@ -8,7 +8,6 @@ import { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { answerFromNotes, type SourceNote } from '../chat/local-engine'
 import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
 import { type AppContext } from '../context'
-import { convertDocument } from '../documents/convert'
 import { badRequest, HttpError, notFound } from '../errors'
 import { chatHistory, recordExchange } from '../library/chat-log'
 import { allNoteTexts, getNoteText } from '../library/notes'
@@ -20,7 +19,8 @@ export const CHAT_SESSION_HEADER = 'x-chat-session-id'
 
 type ChatInput = { message: unknown; fileId: unknown; sessionId: unknown; attachments: SourceNote[] }
 
-async function readChatInput(request: FastifyRequest, uploadLimit: number): Promise<ChatInput> {
+async function readChatInput(request: FastifyRequest, ctx: AppContext): Promise<ChatInput> {
+  const uploadLimit = ctx.config.uploadLimitBytes
   if (!request.isMultipart()) {
     const body = (request.body ?? {}) as Record<string, unknown>
     if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Send the question as a form or JSON object')
@@ -35,7 +35,7 @@ async function readChatInput(request: FastifyRequest, uploadLimit: number): Prom
       attachments.push({
         id: 0,
         name: file.filename || 'attachment',
-        content: await convertDocument(file.filename, file.data),
+        content: await ctx.converter.convert(file.filename, file.data),
       })
     } else {
       fields[part.fieldname] = part.value
@@ -63,7 +63,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const { db, config } = ctx
 
   app.post('/chat', async (request, reply) => {
-    const input = await readChatInput(request, config.uploadLimitBytes)
+    const input = await readChatInput(request, ctx)
     if (typeof input.message !== 'string' || !input.message.trim()) throw badRequest('message is required')
     const question = input.message.trim()
     if (question.length > MAX_QUESTION_LENGTH) {

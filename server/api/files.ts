@@ -2,7 +2,7 @@ import { type MultipartFile } from '@fastify/multipart'
 import { type FastifyInstance } from 'fastify'
 
 import { type AppContext } from '../context'
-import { convertDocument, noteName } from '../documents/convert'
+import { noteName } from '../documents/convert'
 import { badRequest, notFound } from '../errors'
 import { getFolder } from '../library/folders'
 import {
@@ -18,7 +18,7 @@ import { has, jsonObject, nameField, pathId, referenceField } from './input'
 import { fileBytes, requireMultipart, type UploadedFile } from './multipart'
 
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, files, config } = ctx
+  const { db, files, config, converter } = ctx
 
   function requireFolder(userId: string, folderId: number | null | undefined): void {
     if (folderId != null && !getFolder(db, userId, folderId)) throw notFound('Folder not found')
@@ -68,7 +68,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     requireFolder(request.userId, folderId)
 
     // Converted in full before anything is written, so a document that fails leaves no note behind.
-    const content = await convertDocument(upload.filename, upload.data)
+    const content = await converter.convert(upload.filename, upload.data)
     const note = createNote(db, request.userId, {
       name: noteName(upload.filename),
       originalFilename: upload.filename,
