@@ -16,6 +16,7 @@ import { type Config } from './config'
 import { type AppContext } from './context'
 import { openDatabase } from './db'
 import { ConversionPool } from './documents/conversion-pool'
+import { clientErrorHandler } from './client-errors'
 import { describeError } from './errors'
 import { allStorageNames } from './library/attachments'
 import { FileStore } from './library/file-store'
@@ -109,6 +110,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
     },
     bodyLimit: 1024 * 1024,
+    // A client that stalls is cut off: while sending its headers, its body, or sending nothing at all.
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      requestTimeout: config.timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+    },
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    clientErrorHandler,
     // Closing must not wait on a client that keeps a streamed answer open without reading it.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
@@ -122,6 +133,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (text.trim() === '') return done(null, undefined)
     parseJson(request, text, done)
   })
+
+  // Kept under the process's file limit, so that a flood of connections cannot starve the database.
+  app.server.maxConnections = config.maxConnections
 
   app.decorate('tessary', ctx)
   app.addHook('onClose', async () => {

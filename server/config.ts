@@ -12,6 +12,9 @@ export type Config = {
   jwtSecret: string
   inviteCodes: string[]
   uploadLimitBytes: number
+  /** How long a client may take: its headers, its whole request, and a pause with nothing sent either way. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number }
+  maxConnections: number
   conversion: { workers: number; memoryMb: number; timeoutMs: number; queue: number }
   tokenTtlSeconds: number
   rateLimit: { windowSeconds: number; signIn: number; signUp: number }
@@ -118,6 +121,13 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: loadSecret(env, dataDir),
     inviteCodes: list(env, 'TESSARY_INVITE_CODES'),
     uploadLimitBytes: integer(env, 'TESSARY_UPLOAD_LIMIT_MB', 25, 1, 1024) * 1024 * 1024,
+    timeouts: {
+      headersMs: integer(env, 'TESSARY_HEADERS_TIMEOUT', 20, 1, 3600) * 1000,
+      requestMs: integer(env, 'TESSARY_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
+      idleMs: integer(env, 'TESSARY_IDLE_TIMEOUT', 90, 1, 3600) * 1000,
+      keepAliveMs: integer(env, 'TESSARY_KEEP_ALIVE_TIMEOUT', 10, 1, 3600) * 1000,
+    },
+    maxConnections: integer(env, 'TESSARY_MAX_CONNECTIONS', 10000, 1),
     conversion: {
       workers: integer(env, 'TESSARY_CONVERT_WORKERS', 2, 1, 64),
       memoryMb: integer(env, 'TESSARY_CONVERT_MEMORY_MB', 512, 96, 16384),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
+import { closeAfterAnswer } from '../api/refusal'
 import { type AppContext } from '../context'
 import { badRequest, describeError, HttpError, unauthorized } from '../errors'
 import {
@@ -67,13 +68,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     reply.header(API_VERSION_HEADER, API_VERSION)
   })
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return
     const header = request.headers.apikey
     const query = (request.query as Record<string, unknown>).apikey
     const apikey = typeof header === 'string' ? header : typeof query === 'string' ? query : null
-    if (!apikey) throw unauthorized('No API key found in request', 'no_api_key')
+    if (!apikey) {
+      closeAfterAnswer(request, reply)
+      throw unauthorized('No API key found in request', 'no_api_key')
+    }
     if (apikey !== ctx.clientKey && !(await isClientKey(apikey, key))) {
+      closeAfterAnswer(request, reply)
       throw unauthorized('Invalid API key', 'invalid_api_key')
     }
   })
