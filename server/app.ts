@@ -4,7 +4,7 @@ import path from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 import { apiRoutes } from './api'
 import { publicFileRoutes } from './api/attachments'
@@ -17,7 +17,7 @@ import { type AppContext } from './context'
 import { openDatabase } from './db'
 import { ConversionPool } from './documents/conversion-pool'
 import { clientErrorHandler } from './client-errors'
-import { describeError } from './errors'
+import { badRequest, describeError } from './errors'
 import { allStorageNames } from './library/attachments'
 import { FileStore } from './library/file-store'
 
@@ -120,6 +120,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     connectionTimeout: config.timeouts.idleMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
     clientErrorHandler,
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const { statusCode, detail } = describeError(error)
+      void reply
+        .status(statusCode)
+        .send({ detail: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : detail })
+    },
     // Closing must not wait on a client that keeps a streamed answer open without reading it.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
@@ -157,6 +163,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  // Every query parameter is read as one value; a repeated one is a client's mistake, not a list.
+  app.addHook('onRequest', async (request) => {
+    const query = request.query as Record<string, unknown>
+    const repeated = Object.keys(query).find((name) => Array.isArray(query[name]))
+    if (repeated !== undefined) throw badRequest(`Give the query parameter ${JSON.stringify(repeated)} only once`)
   })
 
   app.setErrorHandler((error, request, reply) => {

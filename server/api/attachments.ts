@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { type FastifyInstance } from 'fastify'
 
 import { type AppContext } from '../context'
-import { notFound } from '../errors'
+import { isForeignKeyFailure, notFound } from '../errors'
 import {
   deleteAttachment,
   findByPublicToken,
@@ -46,6 +46,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): P
     } catch (error) {
       // The note may have been deleted meanwhile; the file must not outlive its record.
       await files.remove(stored.storageName)
+      if (isForeignKeyFailure(error)) throw notFound('The note was deleted while the file was uploading')
       throw error
     }
   })

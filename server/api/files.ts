@@ -3,7 +3,7 @@ import { type FastifyInstance } from 'fastify'
 
 import { type AppContext } from '../context'
 import { noteName } from '../documents/convert'
-import { badRequest, notFound } from '../errors'
+import { badRequest, conflict, isForeignKeyFailure, notFound } from '../errors'
 import { getFolder } from '../library/folders'
 import {
   createNote,
@@ -69,12 +69,19 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
     // Converted in full before anything is written, so a document that fails leaves no note behind.
     const content = await converter.convert(upload.filename, upload.data)
-    const note = createNote(db, request.userId, {
-      name: noteName(upload.filename),
-      originalFilename: upload.filename,
-      content,
-      folderId,
-    })
-    return reply.status(201).send(note)
+    try {
+      const note = createNote(db, request.userId, {
+        name: noteName(upload.filename),
+        originalFilename: upload.filename,
+        content,
+        folderId,
+      })
+      return reply.status(201).send(note)
+    } catch (error) {
+      if (isForeignKeyFailure(error)) {
+        throw conflict('The folder was deleted while the document was converting; the note was not saved')
+      }
+      throw error
+    }
   })
 }

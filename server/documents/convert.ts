@@ -28,6 +28,14 @@ const SIGNATURES: Partial<Record<DocumentKind, { bytes: number[]; name: string }
   doc: { bytes: [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], name: 'Word 97-2003 (.doc)' },
 }
 
+const KIND_NAMES: Record<DocumentKind, string> = {
+  pdf: 'PDF',
+  docx: 'Word (.docx)',
+  doc: 'Word 97-2003 (.doc)',
+  markdown: 'Markdown',
+  text: 'text',
+}
+
 export const SUPPORTED_LIST = 'PDF, Word (.docx, .doc), Markdown (.md) or plain text (.txt)'
 
 export function documentKind(filename: string): DocumentKind | null {
@@ -113,8 +121,9 @@ export async function convertKind(
         'conversion_too_large',
       )
     }
+    // The reader's own message names its internals; the user only needs to know the file is bad.
     throw unprocessable(
-      `Could not read ${path.basename(filename)}: ${(error as Error).message || 'the file is damaged'}`,
+      `Could not read ${path.basename(filename)}: the file is damaged or not a ${KIND_NAMES[kind]} file`,
     )
   }
   if (!markdown.trim()) {
