@@ -17,6 +17,8 @@ export type Config = {
   maxConnections: number
   conversion: { workers: number; memoryMb: number; timeoutMs: number; queue: number }
   tokenTtlSeconds: number
+  /** A used refresh token presented again within this time gets the same successor instead of ending the session. */
+  refreshReuseIntervalMs: number
   rateLimit: { windowSeconds: number; signIn: number; signUp: number }
   /** scrypt's N; stored with each hash, so lowering it only affects new passwords. */
   scryptCost: number
@@ -135,6 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
       queue: integer(env, 'TESSARY_CONVERT_QUEUE', 16, 0, 1000),
     },
     tokenTtlSeconds: integer(env, 'TESSARY_TOKEN_TTL', 3600, 1),
+    refreshReuseIntervalMs: integer(env, 'TESSARY_REFRESH_REUSE_INTERVAL', 10, 0, 3600) * 1000,
     rateLimit: {
       windowSeconds: integer(env, 'TESSARY_RATE_LIMIT_WINDOW', 300, 1),
       signIn: integer(env, 'TESSARY_RATE_LIMIT_SIGNIN', 30, 1),

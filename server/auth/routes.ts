@@ -16,7 +16,7 @@ import {
 } from './accounts'
 import { type BearerResult, checkBearer } from './bearer'
 import { hashPassword, verifyPassword } from './passwords'
-import { isClientKey, signAccessToken } from './tokens'
+import { isClientKey, signAccessToken, successorToken } from './tokens'
 
 const API_VERSION_HEADER = 'x-supabase-api-version'
 const API_VERSION = '2024-01-01'
@@ -124,7 +124,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   async function refreshGrant(request: FastifyRequest) {
     const token = field(request.body, 'refresh_token')
     if (typeof token !== 'string' || !token) throw badRequest('refresh_token is required', 'validation_failed')
-    const result = rotateRefreshToken(db, token)
+    const result = rotateRefreshToken(db, token, {
+      successor: (parent) => successorToken(parent, key),
+      reuseIntervalMs: config.refreshReuseIntervalMs,
+    })
     switch (result.status) {
       case 'not_found':
         throw badRequest('Invalid Refresh Token: Refresh Token Not Found', 'refresh_token_not_found')
