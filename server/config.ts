@@ -102,6 +102,16 @@ function loadSecret(env: Env, dataDir: string): string {
   }
 }
 
+/**
+ * The data folder holds the secret, the database and every attachment: only its owner may enter it.
+ * A shared folder with the sticky bit (such as /tmp) is left as it is, since others rely on it.
+ */
+export function ownerOnlyFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const { mode } = fs.statSync(dir)
+  if ((mode & 0o077) !== 0 && (mode & 0o1000) === 0) fs.chmodSync(dir, 0o700)
+}
+
 function scryptCost(env: Env): number {
   const cost = integer(env, 'TESSARY_SCRYPT_COST', 16384, 2, 1 << 20)
   if ((cost & (cost - 1)) !== 0) throw new ConfigError(`TESSARY_SCRYPT_COST must be a power of two, got ${cost}`)
@@ -110,7 +120,7 @@ function scryptCost(env: Env): number {
 
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'TESSARY_DATA_DIR') ?? DEFAULT_DATA_DIR)
-  fs.mkdirSync(dataDir, { recursive: true })
+  ownerOnlyFolder(dataDir)
 
   const chatUrl = httpUrl(env, 'TESSARY_CHAT_URL')
   const webDir = text(env, 'TESSARY_WEB_DIR')

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+
 import Database from 'better-sqlite3'
 
 export type DB = Database.Database
@@ -83,6 +85,9 @@ const MIGRATIONS: string[] = [
 ]
 
 export function openDatabase(file: string): DB {
+  // SQLite gives its journal files the database file's mode, so owner-only here covers them too.
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  fs.chmodSync(file, 0o600)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
+import { isCleanText } from '../api/input'
 import { closeAfterAnswer } from '../api/refusal'
 import { type AppContext } from '../context'
 import { badRequest, describeError, HttpError, unauthorized } from '../errors'
@@ -114,6 +115,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (typeof email !== 'string' || !email.trim() || typeof password !== 'string' || !password) {
       throw badRequest('Email and password are required', 'validation_failed')
     }
+    if (!isCleanText(email)) throw badRequest('That is not a valid e-mail address', 'validation_failed')
     const user = findUserByEmail(db, email.trim())
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
     if (!user || !matches) throw badRequest('Invalid login credentials', 'invalid_credentials')
