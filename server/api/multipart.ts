@@ -88,7 +88,8 @@ export async function fileBytes(part: MultipartFile, limit: number): Promise<Upl
     throw error
   }
   const filename = fitName(cleanFilename(part.filename))
-  if (!isCleanText(filename)) throw badRequest('The file name holds a character that is not allowed (NUL or a broken surrogate)')
+  if (!isCleanText(filename))
+    throw badRequest('The file name holds a character that is not allowed (NUL or a broken surrogate)')
   if (data.length === 0) throw badRequest(`${filename || 'The file'} is empty`)
   return { filename, mimetype: part.mimetype, data }
 }
