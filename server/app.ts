@@ -20,6 +20,7 @@ import { clientErrorHandler } from './client-errors'
 import { badRequest, describeError } from './errors'
 import { allStorageNames } from './library/attachments'
 import { FileStore } from './library/file-store'
+import { trackRequests } from './shutdown'
 
 export type TessaryServer = FastifyInstance & { tessary: AppContext }
 
@@ -143,6 +144,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Kept under the process's file limit, so that a flood of connections cannot starve the database.
   app.server.maxConnections = config.maxConnections
 
+  trackRequests(app)
   app.decorate('tessary', ctx)
   app.addHook('onClose', async () => {
     await ctx.converter.close()

@@ -15,6 +15,8 @@ export type Config = {
   /** How long a client may take: its headers, its whole request, and a pause with nothing sent either way. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number }
   maxConnections: number
+  /** How long a stop waits for answers already under way. */
+  shutdownGraceMs: number
   conversion: { workers: number; memoryMb: number; timeoutMs: number; queue: number }
   tokenTtlSeconds: number
   /** A used refresh token presented again within this time gets the same successor instead of ending the session. */
@@ -140,6 +142,7 @@ export function loadConfig(env: Env = process.env): Config {
       keepAliveMs: integer(env, 'TESSARY_KEEP_ALIVE_TIMEOUT', 10, 1, 3600) * 1000,
     },
     maxConnections: integer(env, 'TESSARY_MAX_CONNECTIONS', 10000, 1),
+    shutdownGraceMs: integer(env, 'TESSARY_SHUTDOWN_GRACE', 10, 0, 600) * 1000,
     conversion: {
       workers: integer(env, 'TESSARY_CONVERT_WORKERS', 2, 1, 64),
       memoryMb: integer(env, 'TESSARY_CONVERT_MEMORY_MB', 512, 96, 16384),

@@ -79,15 +79,30 @@ describe('client mistakes are answered 4xx with a detail of our own', () => {
 describe('a delete that lands while an upload is on its way', () => {
   it('of the folder a document converts into: 409, and no note', async () => {
     const folder = await createFolder(user, 'Going away')
-    // Enough paragraphs that the conversion is still running when the folder goes.
-    const document = makeDocx(wordParagraph('Line of text').repeat(60_000))
+    // Holds the conversion until the folder is gone, wherever the machine's timing falls.
+    const converter = server.app.tessary.converter
+    const convert = converter.convert.bind(converter)
+    let started!: () => void
+    let release!: () => void
+    const running = new Promise<void>((resolve) => (started = resolve))
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const spy = jest.spyOn(converter, 'convert').mockImplementationOnce(async (...args) => {
+      started()
+      await gate
+      return convert(...args)
+    })
     const upload = user.call('/api/upload', {
       method: 'POST',
-      body: form({ file: { name: 'late.docx', data: document }, folder_id: String(folder.id) }),
+      body: form({
+        file: { name: 'late.docx', data: makeDocx(wordParagraph('Line of text')) },
+        folder_id: String(folder.id),
+      }),
     })
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    await running
     expect((await user.call(`/api/folders/${folder.id}`, { method: 'DELETE' })).status).toBe(200)
+    release()
     const response = await upload
+    spy.mockRestore()
     expect(response.status).toBe(409)
     expect((await response.json()).detail).toBe(
       'The folder was deleted while the document was converting; the note was not saved',

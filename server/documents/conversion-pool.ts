@@ -8,6 +8,8 @@ const WORKER_FILE = path.join(__dirname, 'conversion-worker.mjs')
 /** Text files up to this size are decoded in place: quicker than starting a thread. */
 const INLINE_TEXT_BYTES = 1024 * 1024
 const MEMORY_CHECK_MS = 50
+/** Loading the converters in a fresh thread; slow only on a machine under load. */
+const STARTUP_MS = 30_000
 const MB = 1024 * 1024
 
 export type ConversionLimits = {
@@ -108,26 +110,32 @@ export class ConversionPool {
       const tooMuchMemory = () =>
         unprocessable(`${name} was not converted: it needed more than ${memoryMb} MB of memory`, 'conversion_too_large')
 
-      const timer = setTimeout(
-        () =>
-          job.fail(
-            unprocessable(
-              `${name} was not converted: it took longer than ${Math.round(timeoutMs / 1000)} s`,
-              'conversion_timeout',
-            ),
+      const overTime = () =>
+        job.fail(
+          unprocessable(
+            `${name} was not converted: it took longer than ${Math.round(timeoutMs / 1000)} s`,
+            'conversion_timeout',
           ),
-        timeoutMs,
-      )
-      worker.once(
-        'message',
-        (message: { markdown?: string; failure?: { statusCode: number; detail: string; code?: string } }) => {
-          if (typeof message.markdown === 'string') finish(() => resolve(message.markdown!))
-          else {
-            const failure = message.failure ?? { statusCode: 422, detail: `Could not read ${name}` }
-            finish(() => reject(new HttpError(failure.statusCode, failure.detail, failure.code)))
-          }
-        },
-      )
+        )
+      // Until the worker has loaded, a generous bound of its own; then the conversion's.
+      let timer = setTimeout(overTime, timeoutMs + STARTUP_MS)
+      type Message = {
+        ready?: boolean
+        markdown?: string
+        failure?: { statusCode: number; detail: string; code?: string }
+      }
+      worker.on('message', (message: Message) => {
+        if (message.ready) {
+          clearTimeout(timer)
+          timer = setTimeout(overTime, timeoutMs)
+        } else if (typeof message.markdown === 'string') {
+          const markdown = message.markdown
+          finish(() => resolve(markdown))
+        } else {
+          const failure = message.failure ?? { statusCode: 422, detail: `Could not read ${name}` }
+          finish(() => reject(new HttpError(failure.statusCode, failure.detail, failure.code)))
+        }
+      })
       worker.once('error', (error: Error & { code?: string }) => {
         finish(() =>
           reject(

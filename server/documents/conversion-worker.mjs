@@ -6,6 +6,8 @@ import { tsImport } from 'tsx/esm/api'
 
 const { convertKind } = await tsImport('./convert.ts', import.meta.url)
 const { kind, filename, bytes, memoryBudgetBytes } = workerData
+// The time limit counts from here: loading the converters is the server's cost, not the file's.
+parentPort.postMessage({ ready: true })
 
 try {
   const markdown = await convertKind(
