@@ -16,6 +16,7 @@ import { type Config } from './config'
 import { type AppContext } from './context'
 import { openDatabase } from './db'
 import { ConversionPool } from './documents/conversion-pool'
+import { indexMissingPassages } from './chat/passage-index'
 import { clientErrorHandler } from './client-errors'
 import { badRequest, describeError } from './errors'
 import { allStorageNames } from './library/attachments'
@@ -44,6 +45,7 @@ const ALLOWED_HEADERS = [
   'traceparent',
   'tracestate',
   'baggage',
+  'if-none-match',
 ]
 
 /** Paths whose query or last segments carry secrets: logged with those parts blanked. */
@@ -156,7 +158,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['x-supabase-api-version', CHAT_SESSION_HEADER, 'content-disposition', 'content-length'],
+    exposedHeaders: ['x-supabase-api-version', CHAT_SESSION_HEADER, 'content-disposition', 'content-length', 'etag'],
     maxAge: 600,
   })
   await app.register(multipart, {
@@ -197,6 +199,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (serveWeb) {
     await app.register(fastifyStatic, { root: config.webDir!, prefix: '/', index: ['index.html'], wildcard: true })
   }
+
+  const indexed = indexMissingPassages(db)
+  if (indexed > 0) app.log.info({ indexed }, 'indexed the passages of notes written before the full-text index')
 
   const swept = await files.sweep(allStorageNames(db))
   if (swept > 0) app.log.info({ swept }, 'removed attachment files that no record refers to')

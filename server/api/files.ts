@@ -5,16 +5,10 @@ import { type AppContext } from '../context'
 import { noteName } from '../documents/convert'
 import { badRequest, conflict, isForeignKeyFailure, notFound } from '../errors'
 import { getFolder } from '../library/folders'
-import {
-  createNote,
-  deleteNote,
-  getNote,
-  getNoteDocument,
-  listNotes,
-  type NoteChanges,
-  updateNote,
-} from '../library/notes'
+import { createNote, deleteNote, getNote, getNoteDocument, type NoteChanges, updateNote } from '../library/notes'
+import { noteListJson } from '../library/note-lists'
 import { has, jsonObject, nameField, pathId, referenceField } from './input'
+import { ListCache, sendList } from './lists'
 import { fileBytes, requireMultipart, type UploadedFile } from './multipart'
 
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -24,9 +18,15 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (folderId != null && !getFolder(db, userId, folderId)) throw notFound('Folder not found')
   }
 
-  app.get('/files', async (request) => listNotes(db, request.userId))
+  // The whole library's list is large: built off the loop in batches and kept until it changes.
+  const lists = new ListCache()
+  app.get('/files', async (request, reply) =>
+    sendList(request, reply, db, lists, () => noteListJson(db, request.userId, {})),
+  )
 
-  app.get('/files/unassigned', async (request) => listNotes(db, request.userId, { folderId: null }))
+  app.get('/files/unassigned', async (request, reply) =>
+    sendList(request, reply, db, lists, () => noteListJson(db, request.userId, { folderId: null })),
+  )
 
   app.get<{ Params: { id: string } }>('/files/:id', async (request) => {
     const note = getNoteDocument(db, request.userId, pathId(request.params.id, 'Note'))
