@@ -3,13 +3,11 @@ import { createFolder, json, type Session, startServer, type TestServer, uploadN
 
 let server: TestServer
 let user: Session
-let other: Session
 let folderId: number
 let noteId: number
 beforeAll(async () => {
   server = await startServer()
   user = await server.newUser()
-  other = await server.newUser()
   folderId = (await createFolder(user, 'Lists')).id
   noteId = (await uploadNote(user, 'listed.md', '# Listed', folderId)).id
   await uploadNote(user, 'loose.md', '# Loose')
