@@ -3,6 +3,7 @@ import { getAccessToken } from '@/stores/AuthStore'
 import { API_URL } from '@/services/config'
 import { toFilePart } from '@/services/file-part'
 import { fetch } from '@/services/http'
+import { keepTagged, replayKept, revalidationHeaders } from '@/services/revalidation'
 import {
   type Attachment,
   type ChatHistoryEntry,
@@ -42,12 +43,17 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
     headers[name] = value
   }
   if (token) headers.Authorization = `Bearer ${token}`
+  Object.assign(headers, revalidationHeaders(url, options.method))
   const response = (await fetch(url, {
     method: options.method,
     headers,
     body: options.body as never,
   })) as unknown as Response
-  if (response.ok) return response
+  if (response.status === 304) {
+    const kept = replayKept(url)
+    if (kept) return kept
+  }
+  if (response.ok) return keepTagged(url, options.method, response)
   throw new Error(await failureMessage(response))
 }
 
