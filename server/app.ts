@@ -15,6 +15,7 @@ import { makeClientKey, secretKey } from './auth/tokens'
 import { type Config } from './config'
 import { type AppContext } from './context'
 import { openDatabase } from './db'
+import { nonBlockingStdout, SpaceReserve } from './disk-space'
 import { ConversionPool } from './documents/conversion-pool'
 import { indexMissingPassages } from './chat/passage-index'
 import { clientErrorHandler } from './client-errors'
@@ -79,6 +80,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clientKey: await makeClientKey(config.jwtSecret),
     files,
     converter: new ConversionPool(config.conversion),
+    reserve: new SpaceReserve(config.dataDir),
     limits: {
       signIn: new RateLimiter(config.rateLimit.signIn, windowMs, 'sign-in'),
       signUp: new RateLimiter(config.rateLimit.signUp, windowMs, 'sign-up'),
@@ -88,7 +90,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? nonBlockingStdout(),
       // Bodies and headers are never logged by us; these paths catch plugins that log headers
       // (the multipart parser does so at trace level).
       redact: {

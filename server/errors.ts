@@ -64,6 +64,12 @@ export function describeError(error: unknown): ErrorShape {
       return { statusCode: 400, detail: 'The multipart form is malformed' }
     }
   }
+  if (e?.code === 'SQLITE_FULL' || e?.code === 'ENOSPC' || e?.code === 'EDQUOT') {
+    return {
+      statusCode: 507,
+      detail: "The server's disk is full; nothing was saved. Delete notes or attachments to free space, then try again",
+    }
+  }
   if (e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
     return { statusCode: 409, detail: 'Something this request refers to was deleted meanwhile; nothing was saved' }
   }

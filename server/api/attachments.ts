@@ -63,7 +63,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): P
 
   app.delete<{ Params: { id: string } }>('/attachments/:id', async (request) => {
     const id = pathId(request.params.id, 'Attachment')
-    const storageName = deleteAttachment(db, request.userId, id)
+    const storageName = await ctx.reserve.freeing(() => deleteAttachment(db, request.userId, id))
     if (!storageName) throw notFound('Attachment not found')
     await files.remove(storageName)
     return { id, deleted: true }

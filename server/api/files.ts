@@ -48,7 +48,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.delete<{ Params: { id: string } }>('/files/:id', async (request) => {
     const id = pathId(request.params.id, 'Note')
-    const removedFiles = deleteNote(db, request.userId, id)
+    const removedFiles = await ctx.reserve.freeing(() => deleteNote(db, request.userId, id))
     if (!removedFiles) throw notFound('Note not found')
     await files.removeAll(removedFiles)
     return { id, deleted: true }

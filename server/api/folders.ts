@@ -47,7 +47,7 @@ export async function folderRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const id = pathId(request.params.id, 'Folder')
     const keep = request.query.keep_notes ?? 'true'
     if (keep !== 'true' && keep !== 'false') throw badRequest('keep_notes must be true or false')
-    const removedFiles = deleteFolder(db, request.userId, id, keep === 'true')
+    const removedFiles = await ctx.reserve.freeing(() => deleteFolder(db, request.userId, id, keep === 'true'))
     if (!removedFiles) throw notFound('Folder not found')
     await files.removeAll(removedFiles)
     return { id, deleted: true, notes_kept: keep === 'true' }
