@@ -68,4 +68,10 @@ it('a library longer than one batch comes whole, newest first, ties by the later
     .map((id, i) => ({ id, created_at: i % 3 === 0 ? `2026-01-0${1 + (i % 9)}T00:00:00.000Z` : stamp }))
     .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : b.created_at.localeCompare(a.created_at)))
   expect(list.map((note) => note.id)).toEqual(expected.map((note) => note.id))
+
+  // Once kept, a list this large goes compressed to a client that takes gzip, with the same content.
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  const again = await big.call('/api/files', { headers: { 'accept-encoding': 'gzip' } })
+  expect(again.headers.get('content-encoding')).toBe('gzip')
+  expect(await again.json()).toEqual(list)
 })

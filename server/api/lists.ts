@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 
 import { type FastifyReply, type FastifyRequest } from 'fastify'
 
@@ -24,7 +26,11 @@ function matches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((given) => given.trim().replace(/^W\//, '') === tag)
 }
 
-type Entry = { version: number; body: Buffer }
+type Entry = { version: number; body: Buffer; gzipped?: Buffer }
+
+const compress = promisify(gzip)
+/** Lists smaller than this are sent as they are. */
+const COMPRESS_FROM_BYTES = 64 * 1024
 
 /**
  * The last answer of each list, per user, with the version it was built at. Requests that arrive
@@ -35,13 +41,13 @@ export class ListCache {
   private readonly builds = new Map<string, Promise<Buffer>>()
   private bytes = 0
 
-  async get(db: DB, key: string, userId: string, version: number, build: () => Promise<Buffer>): Promise<Buffer> {
+  async get(db: DB, key: string, userId: string, version: number, build: () => Promise<Buffer>): Promise<Entry> {
     const found = this.entries.get(key)
     if (found && found.version === version) {
       // Most recently used last.
       this.entries.delete(key)
       this.entries.set(key, found)
-      return found.body
+      return found
     }
     const buildKey = `${key}\n${version}`
     let pending = this.builds.get(buildKey)
@@ -51,12 +57,21 @@ export class ListCache {
       void pending.then(
         (body) => {
           // A change during the build may be in it or not: such an answer is not kept.
-          if (libraryVersion(db, userId) === version) this.keep(key, { version, body })
+          if (libraryVersion(db, userId) !== version) return
+          const entry: Entry = { version, body }
+          this.keep(key, entry)
+          // Compressed on the thread pool, once per version; until it is ready the list goes as it is.
+          if (body.length >= COMPRESS_FROM_BYTES) {
+            compress(body).then(
+              (gzipped) => (entry.gzipped = gzipped),
+              () => undefined,
+            )
+          }
         },
         () => undefined,
       )
     }
-    return pending
+    return { version, body: await pending }
   }
 
   private keep(key: string, entry: Entry): void {
@@ -93,6 +108,12 @@ export async function sendList(
   reply.header('ETag', tag).header('Cache-Control', 'private, no-cache')
   if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send()
   const key = `${userId}\n${request.url}`
-  const body = cache ? await cache.get(db, key, userId, version, async () => build()) : await build()
-  return reply.type('application/json; charset=utf-8').send(body)
+  const entry: Pick<Entry, 'body' | 'gzipped'> = cache
+    ? await cache.get(db, key, userId, version, async () => build())
+    : { body: await build() }
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+  if (entry.gzipped && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+    return reply.header('Content-Encoding', 'gzip').send(entry.gzipped)
+  }
+  return reply.send(entry.body)
 }
