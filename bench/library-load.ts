@@ -129,13 +129,20 @@ async function main(): Promise<void> {
     })
     const { access_token: token } = (await signIn.json()) as { access_token: string }
     const headers = { authorization: `Bearer ${token}` }
+    // Uncompressed by default: the figures are then the server's, not this process's unzipping.
     const list = async (extra: Record<string, string> = {}) => {
-      const response = await fetch(`${origin}/api/files`, { headers: { ...headers, ...extra } })
+      const response = await fetch(`${origin}/api/files`, {
+        headers: { ...headers, 'accept-encoding': 'identity', ...extra },
+      })
       const body = await response.arrayBuffer()
       return { status: response.status, bytes: body.byteLength, tag: response.headers.get('etag') }
     }
 
     const first = await list()
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const zipped = await fetch(`${origin}/api/files`, { headers: { ...headers, 'accept-encoding': 'gzip' } })
+    const zippedBytes = Number(zipped.headers.get('content-length') ?? 0)
+    await zipped.arrayBuffer()
     const single: number[] = []
     for (let i = 0; i < 10; i++) single.push(await timed(list))
 
@@ -199,7 +206,11 @@ async function main(): Promise<void> {
     const ms = (value: number) => `${value.toFixed(0)} ms`
     console.log(`server: ${ROOT}`)
     console.log(`${NOTES} notes, ${NOTES * ATTACHMENTS_PER_NOTE} attachments, seeded in ${ms(seeding)}`)
-    console.log(`GET /api/files answer: ${(first.bytes / 1024 / 1024).toFixed(1)} MB, ETag ${first.tag ?? 'none'}`)
+    console.log(
+      `GET /api/files answer: ${(first.bytes / 1024 / 1024).toFixed(1)} MB` +
+        `${zippedBytes && zipped.headers.get('content-encoding') === 'gzip' ? `, gzip ${(zippedBytes / 1024 / 1024).toFixed(1)} MB` : ', not compressed'}` +
+        `, ETag ${first.tag ?? 'none'}`,
+    )
     console.log(`GET /api/files, one client: median ${ms(median(single))}`)
     console.log(`GET /api/files, 10 clients at once: median ${ms(median(together))}, max ${ms(max(together))}`)
     console.log(`GET /api/health meanwhile: median ${ms(median(health))}, max ${ms(max(health))}`)
