@@ -4,7 +4,7 @@ import path from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 import { apiRoutes } from './api'
 import { publicFileRoutes } from './api/attachments'
@@ -15,9 +15,14 @@ import { makeClientKey, secretKey } from './auth/tokens'
 import { type Config } from './config'
 import { type AppContext } from './context'
 import { openDatabase } from './db'
-import { describeError } from './errors'
+import { nonBlockingStdout, SpaceReserve } from './disk-space'
+import { ConversionPool } from './documents/conversion-pool'
+import { indexMissingPassages } from './chat/passage-index'
+import { clientErrorHandler } from './client-errors'
+import { badRequest, describeError } from './errors'
 import { allStorageNames } from './library/attachments'
 import { FileStore } from './library/file-store'
+import { trackRequests } from './shutdown'
 
 export type TessaryServer = FastifyInstance & { tessary: AppContext }
 
@@ -41,6 +46,7 @@ const ALLOWED_HEADERS = [
   'traceparent',
   'tracestate',
   'baggage',
+  'if-none-match',
 ]
 
 /** Paths whose query or last segments carry secrets: logged with those parts blanked. */
@@ -73,6 +79,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     key: secretKey(config.jwtSecret),
     clientKey: await makeClientKey(config.jwtSecret),
     files,
+    converter: new ConversionPool(config.conversion),
+    reserve: new SpaceReserve(config.dataDir),
     limits: {
       signIn: new RateLimiter(config.rateLimit.signIn, windowMs, 'sign-in'),
       signUp: new RateLimiter(config.rateLimit.signUp, windowMs, 'sign-up'),
@@ -82,7 +90,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? nonBlockingStdout(),
       // Bodies and headers are never logged by us; these paths catch plugins that log headers
       // (the multipart parser does so at trace level).
       redact: {
@@ -107,6 +115,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
     },
     bodyLimit: 1024 * 1024,
+    // A client that stalls is cut off: while sending its headers, its body, or sending nothing at all.
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      requestTimeout: config.timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+    },
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    clientErrorHandler,
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const { statusCode, detail } = describeError(error)
+      void reply
+        .status(statusCode)
+        .send({ detail: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : detail })
+    },
     // Closing must not wait on a client that keeps a streamed answer open without reading it.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
@@ -121,15 +145,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     parseJson(request, text, done)
   })
 
+  // Kept under the process's file limit, so that a flood of connections cannot starve the database.
+  app.server.maxConnections = config.maxConnections
+
+  trackRequests(app)
   app.decorate('tessary', ctx)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await ctx.converter.close()
+    db.close()
+  })
 
   // Tokens travel in headers, never in cookies, so any origin may call.
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['x-supabase-api-version', CHAT_SESSION_HEADER, 'content-disposition', 'content-length'],
+    exposedHeaders: ['x-supabase-api-version', CHAT_SESSION_HEADER, 'content-disposition', 'content-length', 'etag'],
     maxAge: 600,
   })
   await app.register(multipart, {
@@ -138,6 +169,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  // Every query parameter is read as one value; a repeated one is a client's mistake, not a list.
+  app.addHook('onRequest', async (request) => {
+    const query = request.query as Record<string, unknown>
+    const repeated = Object.keys(query).find((name) => Array.isArray(query[name]))
+    if (repeated !== undefined) throw badRequest(`Give the query parameter ${JSON.stringify(repeated)} only once`)
   })
 
   app.setErrorHandler((error, request, reply) => {
@@ -163,6 +201,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (serveWeb) {
     await app.register(fastifyStatic, { root: config.webDir!, prefix: '/', index: ['index.html'], wildcard: true })
   }
+
+  const indexed = indexMissingPassages(db)
+  if (indexed > 0) app.log.info({ indexed }, 'indexed the passages of notes written before the full-text index')
 
   const swept = await files.sweep(allStorageNames(db))
   if (swept > 0) app.log.info({ swept }, 'removed attachment files that no record refers to')

@@ -12,7 +12,15 @@ export type Config = {
   jwtSecret: string
   inviteCodes: string[]
   uploadLimitBytes: number
+  /** How long a client may take: its headers, its whole request, and a pause with nothing sent either way. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number }
+  maxConnections: number
+  /** How long a stop waits for answers already under way. */
+  shutdownGraceMs: number
+  conversion: { workers: number; memoryMb: number; timeoutMs: number; queue: number }
   tokenTtlSeconds: number
+  /** A used refresh token presented again within this time gets the same successor instead of ending the session. */
+  refreshReuseIntervalMs: number
   rateLimit: { windowSeconds: number; signIn: number; signUp: number }
   /** scrypt's N; stored with each hash, so lowering it only affects new passwords. */
   scryptCost: number
@@ -96,6 +104,16 @@ function loadSecret(env: Env, dataDir: string): string {
   }
 }
 
+/**
+ * The data folder holds the secret, the database and every attachment: only its owner may enter it.
+ * A shared folder with the sticky bit (such as /tmp) is left as it is, since others rely on it.
+ */
+export function ownerOnlyFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const { mode } = fs.statSync(dir)
+  if ((mode & 0o077) !== 0 && (mode & 0o1000) === 0) fs.chmodSync(dir, 0o700)
+}
+
 function scryptCost(env: Env): number {
   const cost = integer(env, 'TESSARY_SCRYPT_COST', 16384, 2, 1 << 20)
   if ((cost & (cost - 1)) !== 0) throw new ConfigError(`TESSARY_SCRYPT_COST must be a power of two, got ${cost}`)
@@ -104,7 +122,7 @@ function scryptCost(env: Env): number {
 
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'TESSARY_DATA_DIR') ?? DEFAULT_DATA_DIR)
-  fs.mkdirSync(dataDir, { recursive: true })
+  ownerOnlyFolder(dataDir)
 
   const chatUrl = httpUrl(env, 'TESSARY_CHAT_URL')
   const webDir = text(env, 'TESSARY_WEB_DIR')
@@ -117,7 +135,22 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: loadSecret(env, dataDir),
     inviteCodes: list(env, 'TESSARY_INVITE_CODES'),
     uploadLimitBytes: integer(env, 'TESSARY_UPLOAD_LIMIT_MB', 25, 1, 1024) * 1024 * 1024,
+    timeouts: {
+      headersMs: integer(env, 'TESSARY_HEADERS_TIMEOUT', 20, 1, 3600) * 1000,
+      requestMs: integer(env, 'TESSARY_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
+      idleMs: integer(env, 'TESSARY_IDLE_TIMEOUT', 90, 1, 3600) * 1000,
+      keepAliveMs: integer(env, 'TESSARY_KEEP_ALIVE_TIMEOUT', 10, 1, 3600) * 1000,
+    },
+    maxConnections: integer(env, 'TESSARY_MAX_CONNECTIONS', 10000, 1),
+    shutdownGraceMs: integer(env, 'TESSARY_SHUTDOWN_GRACE', 10, 0, 600) * 1000,
+    conversion: {
+      workers: integer(env, 'TESSARY_CONVERT_WORKERS', 2, 1, 64),
+      memoryMb: integer(env, 'TESSARY_CONVERT_MEMORY_MB', 512, 96, 16384),
+      timeoutMs: integer(env, 'TESSARY_CONVERT_TIMEOUT', 60, 1, 3600) * 1000,
+      queue: integer(env, 'TESSARY_CONVERT_QUEUE', 16, 0, 1000),
+    },
     tokenTtlSeconds: integer(env, 'TESSARY_TOKEN_TTL', 3600, 1),
+    refreshReuseIntervalMs: integer(env, 'TESSARY_REFRESH_REUSE_INTERVAL', 10, 0, 3600) * 1000,
     rateLimit: {
       windowSeconds: integer(env, 'TESSARY_RATE_LIMIT_WINDOW', 300, 1),
       signIn: integer(env, 'TESSARY_RATE_LIMIT_SIGNIN', 30, 1),

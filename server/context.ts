@@ -1,6 +1,8 @@
 import { type RateLimiter } from './auth/rate-limit'
 import { type Config } from './config'
 import { type DB } from './db'
+import { type SpaceReserve } from './disk-space'
+import { type ConversionPool } from './documents/conversion-pool'
 import { type FileStore } from './library/file-store'
 
 /** What the routes share: one per server, made by `buildServer`. */
@@ -12,5 +14,9 @@ export type AppContext = {
   /** The token the app sends as `apikey`. */
   clientKey: string
   files: FileStore
+  /** Lets deletes through on a full disk. */
+  reserve: SpaceReserve
+  /** Turns uploaded documents into notes off the event loop. */
+  converter: ConversionPool
   limits: { signIn: RateLimiter; signUp: RateLimiter }
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+
 import Database from 'better-sqlite3'
 
 export type DB = Database.Database
@@ -80,9 +82,58 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX chat_messages_user ON chat_messages(user_id);
   `,
+  `
+  -- Lists page through a user's notes newest first; one note's attachments are found by index.
+  CREATE INDEX notes_user_created ON notes(user_id, created_at DESC, id DESC);
+  CREATE INDEX attachments_user_note ON attachments(user_id, note_id, created_at DESC, id DESC);
+
+  -- Bumped by every change to a user's folders, notes or attachments: the lists' ETag.
+  CREATE TABLE library_versions (user_id TEXT PRIMARY KEY, version INTEGER NOT NULL);
+  ${['folders', 'notes', 'attachments']
+    .flatMap((table) =>
+      [
+        ['insert', 'NEW'],
+        ['update', 'NEW'],
+        ['delete', 'OLD'],
+      ].map(
+        ([event, row]) => `
+  CREATE TRIGGER ${table}_${event}_version AFTER ${event.toUpperCase()} ON ${table} BEGIN
+    INSERT INTO library_versions (user_id, version) VALUES (${row}.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;`,
+      ),
+    )
+    .join('\n')}
+
+  -- Each note cut into passages for the chat, with a full-text index over their headings and text.
+  CREATE TABLE note_passages (
+    id INTEGER PRIMARY KEY,
+    note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    headings TEXT NOT NULL,
+    text TEXT NOT NULL,
+    kind TEXT NOT NULL
+  );
+  CREATE INDEX note_passages_note ON note_passages(note_id);
+  CREATE VIRTUAL TABLE note_passages_fts USING fts5(
+    headings, text, content = 'note_passages', content_rowid = 'id',
+    tokenize = 'porter unicode61 remove_diacritics 2'
+  );
+  CREATE TRIGGER note_passages_insert AFTER INSERT ON note_passages BEGIN
+    INSERT INTO note_passages_fts (rowid, headings, text) VALUES (NEW.id, NEW.headings, NEW.text);
+  END;
+  CREATE TRIGGER note_passages_delete AFTER DELETE ON note_passages BEGIN
+    INSERT INTO note_passages_fts (note_passages_fts, rowid, headings, text) VALUES ('delete', OLD.id, OLD.headings, OLD.text);
+  END;
+  -- Notes written before the index existed get their passages when the server starts.
+  ALTER TABLE notes ADD COLUMN passages_indexed INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export function openDatabase(file: string): DB {
+  // SQLite gives its journal files the database file's mode, so owner-only here covers them too.
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  fs.chmodSync(file, 0o600)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

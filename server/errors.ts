@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+
 /** A failure the client is meant to see: its status and a message for the user. */
 export class HttpError extends Error {
   constructor(
@@ -35,6 +37,11 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: 'The upload ended before the form was complete',
 }
 
+/** A write that named a row another request deleted meanwhile. */
+export function isForeignKeyFailure(error: unknown): boolean {
+  return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
 export type ErrorShape = { statusCode: number; detail: string; code?: string }
 
 /** What any thrown value means for the client; anything unexpected is a plain 500 without its inner text. */
@@ -45,15 +52,26 @@ export function describeError(error: unknown): ErrorShape {
   if (status >= 400 && status < 500) {
     const known = e.code ? FRAMEWORK_MESSAGES[e.code] : undefined
     if (known) return { statusCode: status, detail: known, code: e.code }
-    // Busboy's parse failures carry no code; they are malformed multipart bodies.
-    return { statusCode: status, detail: e.message || 'Bad request', code: e.code }
+    // A library's own wording is not for users: it may name internals and says nothing to act on.
+    return { statusCode: status, detail: `The request was refused (${STATUS_CODES[status] ?? status})`, code: e.code }
   }
-  if (
-    e &&
-    typeof e.message === 'string' &&
-    /^(Multipart|Malformed part header|Unexpected end of form)/.test(e.message)
-  ) {
-    return { statusCode: 400, detail: 'The multipart form is malformed' }
+  // Busboy's parse failures carry no code or status.
+  if (e && typeof e.message === 'string') {
+    if (/^(Unexpected end of (form|multipart data)|Part terminated early)/.test(e.message)) {
+      return { statusCode: 400, detail: FRAMEWORK_MESSAGES.FST_MP_PREMATURE_CLOSE }
+    }
+    if (/^(Multipart|Malformed part header|Malformed urlencoded form)/.test(e.message)) {
+      return { statusCode: 400, detail: 'The multipart form is malformed' }
+    }
+  }
+  if (e?.code === 'SQLITE_FULL' || e?.code === 'ENOSPC' || e?.code === 'EDQUOT') {
+    return {
+      statusCode: 507,
+      detail: "The server's disk is full; nothing was saved. Delete notes or attachments to free space, then try again",
+    }
+  }
+  if (e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+    return { statusCode: 409, detail: 'Something this request refers to was deleted meanwhile; nothing was saved' }
   }
   return { statusCode: 500, detail: 'Internal server error' }
 }

@@ -2,6 +2,7 @@ import { buildServer } from './app'
 import { makeClientKey } from './auth/tokens'
 import { ConfigError, loadConfig } from './config'
 import { seedDemo } from './seed/demo'
+import { stopGracefully } from './shutdown'
 
 const USAGE = `Usage: tsx server/main.ts [--demo | --print-client-key]
 
@@ -60,7 +61,7 @@ async function main(args: string[]): Promise<void> {
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')
-    await app.close()
+    await stopGracefully(app, config.shutdownGraceMs)
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))

@@ -7,7 +7,7 @@ import { createUser, toAuthUser } from '../auth/accounts'
 import { hashPassword } from '../auth/passwords'
 import { type AppContext } from '../context'
 import { badRequest, forbidden } from '../errors'
-import { jsonObject } from './input'
+import { jsonObject, requireCleanText } from './input'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const MIN_PASSWORD_LENGTH = 6
@@ -41,7 +41,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/auth/signup', { config: { public: true } }, async (request, reply) => {
     ctx.limits.signUp.hit(request.ip)
     const fields = signUpFields(jsonObject(request.body))
-    const email = fields.email.trim()
+    const email = requireCleanText(fields.email, 'email').trim()
     if (!EMAIL.test(email) || email.length > 254) throw badRequest('That is not a valid e-mail address')
     if (fields.password.length < MIN_PASSWORD_LENGTH) {
       throw badRequest(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`)

@@ -51,27 +51,47 @@ describe('attachments', () => {
   })
 
   const served = [
-    ['picture.png', 'image/png', 'image/png', null],
-    ['page.html', 'text/html', 'text/html; charset=utf-8', 'sandbox'],
-    ['drawing.svg', 'image/svg+xml', 'image/svg+xml', 'sandbox'],
-    ['sort.py', 'application/octet-stream', 'text/plain; charset=utf-8', null],
-    ['script.js', 'text/javascript', 'text/plain; charset=utf-8', null],
-    ['mystery.bin', 'text/html', 'application/octet-stream', null],
+    ['picture.png', 'image/png', 'image/png', 'inline', null],
+    ['slides.pdf', 'application/pdf', 'application/pdf', 'inline', null],
+    ['page.html', 'text/html', 'text/html; charset=utf-8', 'inline', 'sandbox'],
+    ['drawing.svg', 'image/svg+xml', 'image/svg+xml', 'inline', 'sandbox'],
+    ['sort.py', 'application/octet-stream', 'text/plain; charset=utf-8', 'inline', null],
+    ['script.js', 'text/javascript', 'text/plain; charset=utf-8', 'inline', null],
+    ['mystery.bin', 'text/html', 'application/octet-stream', 'attachment', 'sandbox'],
+    ['transform.xsl', 'text/xsl', 'application/octet-stream', 'attachment', 'sandbox'],
+    ['transform', 'text/xsl', 'application/octet-stream', 'attachment', 'sandbox'],
+    [
+      'essay.docx',
+      'text/html',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'attachment',
+      'sandbox',
+    ],
   ] as const
 
   it.each(served)(
-    'serve %s (sent as %s) without a token, as %s, with CSP %s',
-    async (filename, sentType, contentType, csp) => {
+    'serve %s (sent as %s) without a token, as %s, %s, with CSP %s',
+    async (filename, sentType, contentType, disposition, csp) => {
       const content = `content of ${filename}`
       const attachment = await addAttachment(user, noteId, filename, content, sentType)
       const response = await fetch(attachment.public_url)
       expect(response.status).toBe(200)
       expect(await response.text()).toBe(content)
       expect(response.headers.get('content-type')).toBe(contentType)
+      expect(response.headers.get('content-disposition')).toMatch(new RegExp(`^${disposition};`))
       expect(response.headers.get('x-content-type-options')).toBe('nosniff')
       expect(response.headers.get('content-security-policy')).toBe(csp)
     },
   )
+
+  it('serve a record stored with a type the client chose as a sandboxed download', async () => {
+    const attachment = await addAttachment(user, noteId, 'legacy.dat', '<xsl:stylesheet/>')
+    server.app.tessary.db.prepare("UPDATE attachments SET content_type = 'text/xsl' WHERE id = ?").run(attachment.id)
+    const response = await fetch(attachment.public_url)
+    expect(response.headers.get('content-type')).toBe('application/octet-stream')
+    expect(response.headers.get('content-disposition')).toMatch(/^attachment;/)
+    expect(response.headers.get('content-security-policy')).toBe('sandbox')
+  })
 
   it('are renamed in the database only; the address follows and still serves the same bytes', async () => {
     const attachment = await addAttachment(user, noteId, 'draft.txt', 'same bytes')

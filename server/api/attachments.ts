@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { type FastifyInstance } from 'fastify'
 
 import { type AppContext } from '../context'
-import { notFound } from '../errors'
+import { isForeignKeyFailure, notFound } from '../errors'
 import {
   deleteAttachment,
   findByPublicToken,
@@ -13,7 +13,7 @@ import {
   renameAttachment,
   toAttachment,
 } from '../library/attachments'
-import { contentTypeFor, isActive } from '../library/content-types'
+import { contentTypeFor, servePolicy } from '../library/content-types'
 import { noteExists } from '../library/notes'
 import { jsonObject, nameField, pathId } from './input'
 import { cleanFilename, singleFile } from './multipart'
@@ -38,7 +38,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): P
       const row = insertAttachment(db, request.userId, {
         noteId,
         filename: upload.filename,
-        contentType: contentTypeFor(upload.filename, upload.mimetype),
+        contentType: contentTypeFor(upload.filename),
         size: stored.size,
         storageName: stored.storageName,
       })
@@ -46,6 +46,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): P
     } catch (error) {
       // The note may have been deleted meanwhile; the file must not outlive its record.
       await files.remove(stored.storageName)
+      if (isForeignKeyFailure(error)) throw notFound('The note was deleted while the file was uploading')
       throw error
     }
   })
@@ -62,7 +63,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): P
 
   app.delete<{ Params: { id: string } }>('/attachments/:id', async (request) => {
     const id = pathId(request.params.id, 'Attachment')
-    const storageName = deleteAttachment(db, request.userId, id)
+    const storageName = await ctx.reserve.freeing(() => deleteAttachment(db, request.userId, id))
     if (!storageName) throw notFound('Attachment not found')
     await files.remove(storageName)
     return { id, deleted: true }
@@ -81,14 +82,15 @@ export async function publicFileRoutes(app: FastifyInstance, ctx: AppContext): P
       ? findByPublicToken(db, request.params.token)
       : undefined
     if (!row || !files.exists(row.storage_name)) throw notFound('File not found')
+    // This origin also serves the app: nothing served here may run as part of it.
+    const policy = servePolicy(row.content_type)
     reply
-      .header('Content-Type', row.content_type)
+      .header('Content-Type', policy.contentType)
       .header('Content-Length', String(row.size))
-      .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.filename)}`)
+      .header('Content-Disposition', `${policy.disposition}; filename*=UTF-8''${encodeURIComponent(row.filename)}`)
       .header('Cache-Control', 'private, max-age=300')
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
-    // This origin also serves the app: a page or drawing must not run as part of it.
-    if (isActive(row.content_type)) reply.header('Content-Security-Policy', 'sandbox')
+    if (policy.sandbox) reply.header('Content-Security-Policy', 'sandbox')
     return reply.send(fs.createReadStream(files.pathOf(row.storage_name)))
   })
 }

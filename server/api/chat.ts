@@ -5,13 +5,13 @@ import { setTimeout as delay } from 'node:timers/promises'
 import { type MultipartFile } from '@fastify/multipart'
 import { type FastifyInstance, type FastifyRequest } from 'fastify'
 
+import { answerFromLibrary, libraryCandidates } from '../chat/library-answer'
 import { answerFromNotes, type SourceNote } from '../chat/local-engine'
 import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
 import { type AppContext } from '../context'
-import { convertDocument } from '../documents/convert'
 import { badRequest, HttpError, notFound } from '../errors'
 import { chatHistory, recordExchange } from '../library/chat-log'
-import { allNoteTexts, getNoteText } from '../library/notes'
+import { getNoteText } from '../library/notes'
 import { fileBytes } from './multipart'
 
 const MAX_QUESTION_LENGTH = 4000
@@ -20,7 +20,8 @@ export const CHAT_SESSION_HEADER = 'x-chat-session-id'
 
 type ChatInput = { message: unknown; fileId: unknown; sessionId: unknown; attachments: SourceNote[] }
 
-async function readChatInput(request: FastifyRequest, uploadLimit: number): Promise<ChatInput> {
+async function readChatInput(request: FastifyRequest, ctx: AppContext): Promise<ChatInput> {
+  const uploadLimit = ctx.config.uploadLimitBytes
   if (!request.isMultipart()) {
     const body = (request.body ?? {}) as Record<string, unknown>
     if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Send the question as a form or JSON object')
@@ -35,7 +36,7 @@ async function readChatInput(request: FastifyRequest, uploadLimit: number): Prom
       attachments.push({
         id: 0,
         name: file.filename || 'attachment',
-        content: await convertDocument(file.filename, file.data),
+        content: await ctx.converter.convert(file.filename, file.data),
       })
     } else {
       fields[part.fieldname] = part.value
@@ -63,7 +64,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const { db, config } = ctx
 
   app.post('/chat', async (request, reply) => {
-    const input = await readChatInput(request, config.uploadLimitBytes)
+    const input = await readChatInput(request, ctx)
     if (typeof input.message !== 'string' || !input.message.trim()) throw badRequest('message is required')
     const question = input.message.trim()
     if (question.length > MAX_QUESTION_LENGTH) {
@@ -77,15 +78,13 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       throw badRequest(`session_id must be at most ${MAX_SESSION_ID_LENGTH} characters`)
     }
 
-    let notes: SourceNote[]
+    // One note is read whole; the whole library is searched through its full-text index.
+    let note: SourceNote | null = null
     if (noteId !== null) {
-      const note = getNoteText(db, request.userId, noteId)
-      if (!note) throw notFound('Note not found')
-      notes = [{ id: noteId, ...note }]
-    } else {
-      notes = allNoteTexts(db, request.userId)
+      const found = getNoteText(db, request.userId, noteId)
+      if (!found) throw notFound('Note not found')
+      note = { id: noteId, ...found }
     }
-    notes = [...notes, ...input.attachments]
 
     const userId = request.userId
     const abort = new AbortController()
@@ -94,7 +93,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     let first: IteratorResult<string | Buffer>
 
     if (config.chat.model) {
-      pieces = streamModelAnswer(config.chat.model, question, notes, abort.signal)
+      const notes = note ? [note] : libraryCandidates(db, userId, question)
+      pieces = streamModelAnswer(config.chat.model, question, [...notes, ...input.attachments], abort.signal)
       try {
         // Waiting for the first piece lets a model that refuses become a 502, not a cut-off answer.
         first = await pieces.next()
@@ -103,7 +103,10 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         throw error
       }
     } else {
-      pieces = utf8Chunks(answerFromNotes(question, notes), config.chat.chunkBytes)[Symbol.iterator]()
+      const answer = note
+        ? answerFromNotes(question, [note, ...input.attachments])
+        : answerFromLibrary(db, userId, question, input.attachments)
+      pieces = utf8Chunks(answer, config.chat.chunkBytes)[Symbol.iterator]()
       first = pieces.next()
     }
 

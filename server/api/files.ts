@@ -2,31 +2,31 @@ import { type MultipartFile } from '@fastify/multipart'
 import { type FastifyInstance } from 'fastify'
 
 import { type AppContext } from '../context'
-import { convertDocument, noteName } from '../documents/convert'
-import { badRequest, notFound } from '../errors'
+import { noteName } from '../documents/convert'
+import { badRequest, conflict, isForeignKeyFailure, notFound } from '../errors'
 import { getFolder } from '../library/folders'
-import {
-  createNote,
-  deleteNote,
-  getNote,
-  getNoteDocument,
-  listNotes,
-  type NoteChanges,
-  updateNote,
-} from '../library/notes'
+import { createNote, deleteNote, getNote, getNoteDocument, type NoteChanges, updateNote } from '../library/notes'
+import { noteListJson } from '../library/note-lists'
 import { has, jsonObject, nameField, pathId, referenceField } from './input'
+import { ListCache, sendList } from './lists'
 import { fileBytes, requireMultipart, type UploadedFile } from './multipart'
 
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, files, config } = ctx
+  const { db, files, config, converter } = ctx
 
   function requireFolder(userId: string, folderId: number | null | undefined): void {
     if (folderId != null && !getFolder(db, userId, folderId)) throw notFound('Folder not found')
   }
 
-  app.get('/files', async (request) => listNotes(db, request.userId))
+  // The whole library's list is large: built off the loop in batches and kept until it changes.
+  const lists = new ListCache()
+  app.get('/files', async (request, reply) =>
+    sendList(request, reply, db, lists, () => noteListJson(db, request.userId, {})),
+  )
 
-  app.get('/files/unassigned', async (request) => listNotes(db, request.userId, { folderId: null }))
+  app.get('/files/unassigned', async (request, reply) =>
+    sendList(request, reply, db, lists, () => noteListJson(db, request.userId, { folderId: null })),
+  )
 
   app.get<{ Params: { id: string } }>('/files/:id', async (request) => {
     const note = getNoteDocument(db, request.userId, pathId(request.params.id, 'Note'))
@@ -48,7 +48,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.delete<{ Params: { id: string } }>('/files/:id', async (request) => {
     const id = pathId(request.params.id, 'Note')
-    const removedFiles = deleteNote(db, request.userId, id)
+    const removedFiles = await ctx.reserve.freeing(() => deleteNote(db, request.userId, id))
     if (!removedFiles) throw notFound('Note not found')
     await files.removeAll(removedFiles)
     return { id, deleted: true }
@@ -68,13 +68,20 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     requireFolder(request.userId, folderId)
 
     // Converted in full before anything is written, so a document that fails leaves no note behind.
-    const content = await convertDocument(upload.filename, upload.data)
-    const note = createNote(db, request.userId, {
-      name: noteName(upload.filename),
-      originalFilename: upload.filename,
-      content,
-      folderId,
-    })
-    return reply.status(201).send(note)
+    const content = await converter.convert(upload.filename, upload.data)
+    try {
+      const note = createNote(db, request.userId, {
+        name: noteName(upload.filename),
+        originalFilename: upload.filename,
+        content,
+        folderId,
+      })
+      return reply.status(201).send(note)
+    } catch (error) {
+      if (isForeignKeyFailure(error)) {
+        throw conflict('The folder was deleted while the document was converting; the note was not saved')
+      }
+      throw error
+    }
   })
 }

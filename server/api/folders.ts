@@ -10,13 +10,16 @@ import {
   listFolders,
   updateFolder,
 } from '../library/folders'
-import { listNotes } from '../library/notes'
+import { noteListJson } from '../library/note-lists'
 import { booleanField, has, jsonObject, nameField, optionalText, pathId } from './input'
+import { sendList } from './lists'
 
 export async function folderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, files } = ctx
 
-  app.get('/folders', async (request) => listFolders(db, request.userId))
+  app.get('/folders', async (request, reply) =>
+    sendList(request, reply, db, null, () => Buffer.from(JSON.stringify(listFolders(db, request.userId)))),
+  )
 
   app.post('/folders', async (request, reply) => {
     const body = jsonObject(request.body)
@@ -44,15 +47,15 @@ export async function folderRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const id = pathId(request.params.id, 'Folder')
     const keep = request.query.keep_notes ?? 'true'
     if (keep !== 'true' && keep !== 'false') throw badRequest('keep_notes must be true or false')
-    const removedFiles = deleteFolder(db, request.userId, id, keep === 'true')
+    const removedFiles = await ctx.reserve.freeing(() => deleteFolder(db, request.userId, id, keep === 'true'))
     if (!removedFiles) throw notFound('Folder not found')
     await files.removeAll(removedFiles)
     return { id, deleted: true, notes_kept: keep === 'true' }
   })
 
-  app.get<{ Params: { id: string } }>('/folders/:id/files', async (request) => {
+  app.get<{ Params: { id: string } }>('/folders/:id/files', async (request, reply) => {
     const id = pathId(request.params.id, 'Folder')
     if (!getFolder(db, request.userId, id)) throw notFound('Folder not found')
-    return listNotes(db, request.userId, { folderId: id })
+    return sendList(request, reply, db, null, () => noteListJson(db, request.userId, { folderId: id }))
   })
 }

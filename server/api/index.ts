@@ -9,6 +9,7 @@ import { chatRoutes } from './chat'
 import { fileRoutes } from './files'
 import { folderRoutes } from './folders'
 import { completeMultipartContentType } from './multipart'
+import { closeAfterAnswer } from './refusal'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,10 +32,13 @@ const BEARER_FAILURES = {
 export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.decorateRequest('userId', '')
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || request.routeOptions.config?.public) return
     const result = await checkBearer(ctx.db, ctx.key, request.headers.authorization)
-    if (!result.ok) throw unauthorized(BEARER_FAILURES[result.reason])
+    if (!result.ok) {
+      closeAfterAnswer(request, reply)
+      throw unauthorized(BEARER_FAILURES[result.reason])
+    }
     request.userId = result.user.id
   })
 

@@ -2,7 +2,28 @@ import { badRequest, notFound } from '../errors'
 
 export type Body = Record<string, unknown>
 
-const MAX_NAME_LENGTH = 255
+export const MAX_NAME_LENGTH = 255
+
+/** NUL cuts text short in files and C libraries; a lone surrogate cannot be written as UTF-8 at all. */
+export function isCleanText(value: string): boolean {
+  return !value.includes('\u0000') && value.isWellFormed()
+}
+
+export function requireCleanText(value: string, name: string): string {
+  if (!isCleanText(value)) throw badRequest(`${name} holds a character that is not allowed (NUL or a broken surrogate)`)
+  return value
+}
+
+/** A name cut to `max` characters with its extension kept: "very long … name.pdf" stays a PDF. */
+export function fitName(name: string, max = MAX_NAME_LENGTH): string {
+  if (name.length <= max) return name
+  const dot = name.lastIndexOf('.')
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : ''
+  let base = name.slice(0, max - extension.length)
+  // Never leave half of a surrogate pair at the cut.
+  if (/[\ud800-\udbff]$/.test(base)) base = base.slice(0, -1)
+  return base.trimEnd() + extension
+}
 
 /** Ids in paths are positive whole numbers; anything else cannot name a record, so it is not found. */
 export function pathId(raw: unknown, what: string): number {
@@ -27,7 +48,7 @@ export function nameField(body: Body, name: string): string {
   const value = body[name]
   if (value === undefined || value === null) throw badRequest(`${name} is required`)
   if (typeof value !== 'string') throw badRequest(`${name} must be text`)
-  const trimmed = value.trim()
+  const trimmed = requireCleanText(value, name).trim()
   if (!trimmed) throw badRequest(`${name} must not be empty`)
   if (trimmed.length > MAX_NAME_LENGTH) throw badRequest(`${name} must be at most ${MAX_NAME_LENGTH} characters`)
   return trimmed
@@ -38,6 +59,7 @@ export function optionalText(body: Body, name: string, maxLength = MAX_NAME_LENG
   if (value === undefined) return undefined
   if (value === null) return null
   if (typeof value !== 'string') throw badRequest(`${name} must be text or null`)
+  requireCleanText(value, name)
   if (value.length > maxLength) throw badRequest(`${name} must be at most ${maxLength} characters`)
   return value
 }

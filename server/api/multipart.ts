@@ -5,6 +5,7 @@ import { type MultipartFile } from '@fastify/multipart'
 import { type FastifyRequest } from 'fastify'
 
 import { badRequest, tooLarge, unsupportedType } from '../errors'
+import { fitName, isCleanText } from './input'
 
 const BOUNDARY_LINE = /^--([0-9A-Za-z'()+_,\-./:=?]{1,70})\r?$/
 const PEEK_LIMIT = 128
@@ -86,7 +87,9 @@ export async function fileBytes(part: MultipartFile, limit: number): Promise<Upl
     }
     throw error
   }
-  const filename = cleanFilename(part.filename)
+  const filename = fitName(cleanFilename(part.filename))
+  if (!isCleanText(filename))
+    throw badRequest('The file name holds a character that is not allowed (NUL or a broken surrogate)')
   if (data.length === 0) throw badRequest(`${filename || 'The file'} is empty`)
   return { filename, mimetype: part.mimetype, data }
 }

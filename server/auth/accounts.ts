@@ -71,8 +71,7 @@ export function toAuthUser(user: UserRow) {
 
 export type NewSession = { sessionId: string; refreshToken: string }
 
-function issueRefreshToken(db: DB, sessionId: string): string {
-  const token = newRefreshToken()
+function issueRefreshToken(db: DB, sessionId: string, token = newRefreshToken()): string {
   db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     sessionId,
@@ -95,11 +94,19 @@ export type RotateResult =
   | { status: 'ok'; userId: string; sessionId: string; refreshToken: string }
   | { status: 'not_found' | 'already_used' | 'session_ended' }
 
+export type RotateOptions = {
+  /** The successor of a token; the same for the same token. */
+  successor: (token: string) => string
+  /** How long after its first use a token may be presented again and get the same successor. */
+  reuseIntervalMs: number
+}
+
 /**
- * Trades a refresh token for a new one. Each token works once: presenting a used one again means it
- * leaked or was copied, so the whole session ends and every token of it stops working.
+ * Trades a refresh token for a new one. Each token works once, but a client that sends the same
+ * refresh again within the reuse interval (a retry, two tabs) gets the same successor. Presenting a
+ * used token after that means it leaked or was copied: the whole session ends.
  */
-export function rotateRefreshToken(db: DB, token: string): RotateResult {
+export function rotateRefreshToken(db: DB, token: string, options: RotateOptions): RotateResult {
   return db.transaction((): RotateResult => {
     const row = db
       .prepare(
@@ -111,7 +118,11 @@ export function rotateRefreshToken(db: DB, token: string): RotateResult {
       { id: number; used_at: string | null; session_id: string; user_id: string; revoked_at: string | null } | undefined
     if (!row) return { status: 'not_found' }
     if (row.revoked_at) return { status: 'session_ended' }
+    const successor = options.successor(token)
     if (row.used_at) {
+      if (Date.now() - Date.parse(row.used_at) < options.reuseIntervalMs) {
+        return { status: 'ok', userId: row.user_id, sessionId: row.session_id, refreshToken: successor }
+      }
       db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(now(), row.session_id)
       return { status: 'already_used' }
     }
@@ -120,7 +131,7 @@ export function rotateRefreshToken(db: DB, token: string): RotateResult {
       status: 'ok',
       userId: row.user_id,
       sessionId: row.session_id,
-      refreshToken: issueRefreshToken(db, row.session_id),
+      refreshToken: issueRefreshToken(db, row.session_id, successor),
     }
   })()
 }

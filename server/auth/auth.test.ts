@@ -148,18 +148,17 @@ describe('refresh tokens', () => {
     expect((await refresh(second.refresh_token as string)).status).toBe(200)
   })
 
-  it('refuse a used token, and its reuse ends the whole session', async () => {
+  it('sent twice at once (a retry) both answer with the same new session, which stays signed in', async () => {
     const user = await server.newUser()
-    const rotated = await body(await refresh(user.refreshToken))
-
-    const reuse = await refresh(user.refreshToken)
-    expect(reuse.status).toBe(400)
-    expect(await body(reuse)).toMatchObject({ code: 'refresh_token_already_used' })
-
-    // The legitimate holder of the newer token is signed out as well: the old one may have leaked.
-    expect((await refresh(rotated.refresh_token as string)).status).toBe(400)
-    const api = await server.call('/api/folders', { headers: { authorization: `Bearer ${rotated.access_token}` } })
-    expect(api.status).toBe(401)
+    const answers = await Promise.all([refresh(user.refreshToken), refresh(user.refreshToken)])
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200])
+    const [first, second] = await Promise.all(answers.map(body))
+    expect(second.refresh_token).toBe(first.refresh_token)
+    for (const session of [first, second]) {
+      const api = await server.call('/api/folders', { headers: { authorization: `Bearer ${session.access_token}` } })
+      expect(api.status).toBe(200)
+    }
+    expect((await refresh(first.refresh_token as string)).status).toBe(200)
   })
 
   it.each([
@@ -292,5 +291,29 @@ describe('rate limits', () => {
     const third = await attempt()
     expect(third.status).toBe(429)
     expect((await body(third)).detail).toMatch(new RegExp(`Too many ${what} attempts.*Try again in \\d+ seconds`))
+  })
+})
+
+describe('a used refresh token sent again after the reuse interval', () => {
+  let strict: TestServer
+  beforeAll(async () => {
+    strict = await startServer({ TESSARY_REFRESH_REUSE_INTERVAL: '0' })
+  })
+  afterAll(() => strict.close())
+
+  it('is refused, and ends the whole session', async () => {
+    const user = await strict.newUser()
+    const again = (token: string) =>
+      strict.auth('/token?grant_type=refresh_token', json({ refresh_token: token }, { method: 'POST' }))
+    const rotated = await body(await again(user.refreshToken))
+
+    const reuse = await again(user.refreshToken)
+    expect(reuse.status).toBe(400)
+    expect(await body(reuse)).toMatchObject({ code: 'refresh_token_already_used' })
+
+    // The legitimate holder of the newer token is signed out as well: the old one may have leaked.
+    expect((await again(rotated.refresh_token as string)).status).toBe(400)
+    const api = await strict.call('/api/folders', { headers: { authorization: `Bearer ${rotated.access_token}` } })
+    expect(api.status).toBe(401)
   })
 })

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
+import { isCleanText } from '../api/input'
+import { closeAfterAnswer } from '../api/refusal'
 import { type AppContext } from '../context'
 import { badRequest, describeError, HttpError, unauthorized } from '../errors'
 import {
@@ -15,7 +17,7 @@ import {
 } from './accounts'
 import { type BearerResult, checkBearer } from './bearer'
 import { hashPassword, verifyPassword } from './passwords'
-import { isClientKey, signAccessToken } from './tokens'
+import { isClientKey, signAccessToken, successorToken } from './tokens'
 
 const API_VERSION_HEADER = 'x-supabase-api-version'
 const API_VERSION = '2024-01-01'
@@ -67,13 +69,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     reply.header(API_VERSION_HEADER, API_VERSION)
   })
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return
     const header = request.headers.apikey
     const query = (request.query as Record<string, unknown>).apikey
     const apikey = typeof header === 'string' ? header : typeof query === 'string' ? query : null
-    if (!apikey) throw unauthorized('No API key found in request', 'no_api_key')
+    if (!apikey) {
+      closeAfterAnswer(request, reply)
+      throw unauthorized('No API key found in request', 'no_api_key')
+    }
     if (apikey !== ctx.clientKey && !(await isClientKey(apikey, key))) {
+      closeAfterAnswer(request, reply)
       throw unauthorized('Invalid API key', 'invalid_api_key')
     }
   })
@@ -109,6 +115,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (typeof email !== 'string' || !email.trim() || typeof password !== 'string' || !password) {
       throw badRequest('Email and password are required', 'validation_failed')
     }
+    if (!isCleanText(email)) throw badRequest('That is not a valid e-mail address', 'validation_failed')
     const user = findUserByEmail(db, email.trim())
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
     if (!user || !matches) throw badRequest('Invalid login credentials', 'invalid_credentials')
@@ -119,7 +126,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   async function refreshGrant(request: FastifyRequest) {
     const token = field(request.body, 'refresh_token')
     if (typeof token !== 'string' || !token) throw badRequest('refresh_token is required', 'validation_failed')
-    const result = rotateRefreshToken(db, token)
+    const result = rotateRefreshToken(db, token, {
+      successor: (parent) => successorToken(parent, key),
+      reuseIntervalMs: config.refreshReuseIntervalMs,
+    })
     switch (result.status) {
       case 'not_found':
         throw badRequest('Invalid Refresh Token: Refresh Token Not Found', 'refresh_token_not_found')

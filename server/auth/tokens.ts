@@ -94,6 +94,19 @@ export function newRefreshToken(): string {
   return randomBytes(24).toString('base64url')
 }
 
+/**
+ * The token that follows `parent` in its session: derived from it, so that a client retrying the same
+ * refresh a moment later can be handed the very same successor while only hashes are stored.
+ */
+export function successorToken(parent: string, key: Uint8Array): string {
+  return createHmac('sha256', key)
+    .update('refresh-successor:')
+    .update(parent)
+    .digest()
+    .subarray(0, 24)
+    .toString('base64url')
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }

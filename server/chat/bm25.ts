@@ -57,6 +57,11 @@ export function questionTerms(question: string): string[] {
   ]
 }
 
+/** The question's own words, unstemmed, for a full-text index that stems them itself. */
+export function questionWords(question: string): string[] {
+  return [...new Set(words(question).filter((word) => !STOP_WORDS.has(word) && !OVERVIEW_WORDS.has(word)))]
+}
+
 export type Ranked<T> = { item: T; score: number; matched: number }
 
 /** Okapi BM25 over documents given as term lists; only documents holding a query term are returned. */

@@ -4,9 +4,9 @@ import { headingText, passageProse, quotePassage } from './prose'
 
 export type SourceNote = { id: number; name: string; content: string }
 
-const MAX_PASSAGES = 3
+export const MAX_PASSAGES = 3
 /** Passages scoring below this share of the best one are left out as noise. */
-const RELATIVE_CUTOFF = 0.35
+export const RELATIVE_CUTOFF = 0.35
 function outline(note: SourceNote, passages: Passage[]): string {
   const headings = [...new Set(passages.flatMap((passage) => passage.headings.map(headingText)))].slice(0, 8)
   const opening = passages.find((passage) => passage.kind === 'text')
@@ -20,17 +20,17 @@ function outline(note: SourceNote, passages: Passage[]): string {
  * Answers from the notes' own text: ranks their passages against the question with BM25 and quotes
  * the best. Needs no model and no network. Says so plainly when nothing in the notes matches.
  */
-export function answerFromNotes(question: string, notes: SourceNote[]): string {
+export function answerFromNotes(question: string, notes: SourceNote[], libraryNotes = notes.length): string {
   if (notes.length === 0) return 'There are no notes to answer from yet. Upload a document first.'
   const passages = notes.flatMap((note) => splitPassages(note.id, note.name, note.content))
-  const manyNotes = notes.length > 1
+  const manyNotes = libraryNotes > 1 || notes.length > 1
   const scope = manyNotes ? 'your notes' : `“${notes[0].name}”`
   if (passages.length === 0) return `There is no text in ${scope} to answer from.`
 
   const query = questionTerms(question)
   if (query.length === 0) {
     return manyNotes
-      ? `Your library holds ${notes.length} notes: ${notes
+      ? `Your library holds ${Math.max(libraryNotes, notes.length)} notes: ${notes
           .slice(0, 10)
           .map((note) => `“${note.name}”`)
           .join(', ')}. Ask about a topic and I will find what they say.`

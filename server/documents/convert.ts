@@ -6,7 +6,7 @@ import WordExtractor from 'word-extractor'
 import { unprocessable, unsupportedType } from '../errors'
 import { htmlToMarkdown } from './html-to-markdown'
 import { plainTextToMarkdown } from './markdown-escape'
-import { pdfLinesToMarkdown, readPdfLines } from './pdf'
+import { InflationError, pdfLinesToMarkdown, readPdfLines } from './pdf'
 import { decodeText } from './text'
 
 export type DocumentKind = 'pdf' | 'docx' | 'doc' | 'markdown' | 'text'
@@ -26,6 +26,14 @@ const SIGNATURES: Partial<Record<DocumentKind, { bytes: number[]; name: string }
   pdf: { bytes: [0x25, 0x50, 0x44, 0x46], name: 'PDF' },
   docx: { bytes: [0x50, 0x4b, 0x03, 0x04], name: 'Word (.docx)' },
   doc: { bytes: [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], name: 'Word 97-2003 (.doc)' },
+}
+
+const KIND_NAMES: Record<DocumentKind, string> = {
+  pdf: 'PDF',
+  docx: 'Word (.docx)',
+  doc: 'Word 97-2003 (.doc)',
+  markdown: 'Markdown',
+  text: 'text',
 }
 
 export const SUPPORTED_LIST = 'PDF, Word (.docx, .doc), Markdown (.md) or plain text (.txt)'
@@ -60,8 +68,8 @@ async function docToMarkdown(bytes: Buffer): Promise<string> {
   return plainTextToMarkdown(body, { linesAreParagraphs: true })
 }
 
-/** Makes a note's Markdown text from an uploaded document, or fails with a 4xx the user can act on. */
-export async function convertDocument(filename: string, bytes: Buffer): Promise<string> {
+/** The document's kind, or a 415 for a file that cannot become a note or is not what its name says. */
+export function checkDocument(filename: string, bytes: Buffer): DocumentKind {
   const kind = documentKind(filename)
   if (!kind) {
     const extension = path.extname(filename)
@@ -73,12 +81,24 @@ export async function convertDocument(filename: string, bytes: Buffer): Promise<
   if (signature && !startsWith(bytes, signature.bytes)) {
     throw unsupportedType(`${path.basename(filename)} is not a ${signature.name} file`)
   }
+  return kind
+}
 
+/**
+ * Makes a note's Markdown text from a checked document, or fails with a 4xx the user can act on.
+ * Runs on whichever thread calls it: the server hands all but small text files to a worker.
+ */
+export async function convertKind(
+  kind: DocumentKind,
+  filename: string,
+  bytes: Buffer,
+  memoryBudgetBytes: number,
+): Promise<string> {
   let markdown: string
   try {
     switch (kind) {
       case 'pdf':
-        markdown = pdfLinesToMarkdown(await readPdfLines(bytes))
+        markdown = pdfLinesToMarkdown(await readPdfLines(bytes, memoryBudgetBytes))
         break
       case 'docx':
         markdown = await docxToMarkdown(bytes)
@@ -95,8 +115,15 @@ export async function convertDocument(filename: string, bytes: Buffer): Promise<
     }
   } catch (error) {
     if ((error as { statusCode?: number }).statusCode) throw error
+    if (error instanceof InflationError) {
+      throw unprocessable(
+        `${path.basename(filename)} was not converted: its compressed content unpacks to more than ${Math.round(error.budgetBytes / 1024 / 1024)} MB`,
+        'conversion_too_large',
+      )
+    }
+    // The reader's own message names its internals; the user only needs to know the file is bad.
     throw unprocessable(
-      `Could not read ${path.basename(filename)}: ${(error as Error).message || 'the file is damaged'}`,
+      `Could not read ${path.basename(filename)}: the file is damaged or not a ${KIND_NAMES[kind]} file`,
     )
   }
   if (!markdown.trim()) {

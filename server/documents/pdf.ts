@@ -1,39 +1,29 @@
-import path from 'node:path'
-import { Worker } from 'node:worker_threads'
-
 import { escapeInline, escapeLineStart } from './markdown-escape'
 
 export type PdfLine = { text: string; size: number; y: number }
 
-const WORKER_FILE = path.join(__dirname, 'pdf-worker.mjs')
-const TIME_LIMIT_MS = 60_000
+type PdfLines = {
+  checkInflatedSize: (data: Uint8Array, budgetBytes: number) => boolean
+  readLines: (data: Uint8Array) => Promise<PdfLine[][]>
+}
 
-/** The text lines of each page, read in a worker thread that is ended after the read. */
-export function readPdfLines(bytes: Buffer, timeLimitMs = TIME_LIMIT_MS): Promise<PdfLine[][]> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_FILE, {
-      workerData: bytes,
-      resourceLimits: { maxOldGenerationSizeMb: 512 },
-    })
-    const timer = setTimeout(() => {
-      void worker.terminate()
-      reject(new Error('reading the PDF took too long'))
-    }, timeLimitMs)
-    worker.once('message', (message: { pages?: PdfLine[][]; error?: string }) => {
-      clearTimeout(timer)
-      void worker.terminate()
-      if (message.pages) resolve(message.pages)
-      else reject(new Error(message.error ?? 'unreadable PDF'))
-    })
-    worker.once('error', (error) => {
-      clearTimeout(timer)
-      reject(error)
-    })
-    worker.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the PDF reader stopped (${code})`))
-    })
-  })
+/**
+ * The text lines of each page. pdf.js is heavy and can be made to work hard, so this runs only in a
+ * conversion worker; a file that would inflate past `budgetBytes` is refused before pdf.js reads it.
+ */
+export async function readPdfLines(bytes: Uint8Array, budgetBytes: number): Promise<PdfLine[][]> {
+  const pdf = (await import('./pdf-lines.mjs')) as PdfLines
+  if (!pdf.checkInflatedSize(bytes, budgetBytes)) {
+    throw new InflationError(budgetBytes)
+  }
+  return pdf.readLines(bytes)
+}
+
+/** A compressed file that would take more memory than a conversion may have. */
+export class InflationError extends Error {
+  constructor(readonly budgetBytes: number) {
+    super('its compressed content unpacks to more than a conversion may hold')
+  }
 }
 
 function median(values: number[]): number {

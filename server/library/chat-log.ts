@@ -15,9 +15,11 @@ export function recordExchange(
   userId: string,
   exchange: { sessionId: string; noteId: number | null; question: string; answer: string },
 ): void {
+  // A note deleted while its answer streamed keeps the exchange, as its deletion would have done.
   db.prepare(
-    'INSERT INTO chat_messages (user_id, session_id, note_id, question, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, exchange.sessionId, exchange.noteId, exchange.question, exchange.answer, now())
+    `INSERT INTO chat_messages (user_id, session_id, note_id, question, answer, created_at)
+     VALUES (?, ?, (SELECT id FROM notes WHERE id = ? AND user_id = ?), ?, ?, ?)`,
+  ).run(userId, exchange.sessionId, exchange.noteId, userId, exchange.question, exchange.answer, now())
 }
 
 export type HistoryFilter = { noteId?: number; sessionId?: string; limit: number }

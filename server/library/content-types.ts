@@ -40,32 +40,67 @@ const SOURCE_EXTENSIONS = new Set(
   ),
 )
 
-const MEDIA_TYPE = /^[a-z0-9][a-z0-9.+-]*\/[a-z0-9][a-z0-9.+-]*$/
-
 /**
- * The type an attachment is served with: known file endings win over what the client said (pickers
- * often send application/octet-stream), and a client's type is kept only when it is well-formed.
+ * The type an attachment is stored with, from its file ending alone: what a client says about its
+ * file is never trusted, since the type decides whether a browser would run the file.
  */
-export function contentTypeFor(filename: string, clientType?: string | null): string {
+export function contentTypeFor(filename: string): string {
   const extension = path.extname(filename).toLowerCase()
   if (BY_EXTENSION[extension]) return BY_EXTENSION[extension]
   if (SOURCE_EXTENSIONS.has(extension)) return TEXT
-  const given = (clientType ?? '').split(';')[0].trim().toLowerCase()
-  if (MEDIA_TYPE.test(given) && !isActive(given)) return given
   return 'application/octet-stream'
 }
 
-/** Types a browser would run as a page of this origin (scripts, forms) if opened directly. */
-export function isActive(contentType: string): boolean {
-  const type = contentType.split(';')[0].trim().toLowerCase()
-  return (
-    type === 'text/html' ||
-    type === 'image/svg+xml' ||
-    type === 'application/xhtml+xml' ||
-    type === 'application/xml' ||
-    type === 'text/xml' ||
-    type.endsWith('+xml') ||
-    type === 'text/javascript' ||
-    type === 'application/javascript'
-  )
+/** Types a browser shows without running anything: served inline as they are. */
+const PASSIVE = new Set([
+  'application/pdf',
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/x-icon',
+  'image/heic',
+  'text/plain',
+  'text/markdown',
+  'text/csv',
+  'text/css',
+  'application/json',
+  'audio/mpeg',
+  'audio/wav',
+  'video/mp4',
+  'video/webm',
+])
+
+/** Pages and drawings: the app's viewer shows them, so they are served inline but sandboxed. */
+const PAGES = new Set(['text/html', 'image/svg+xml', 'application/xhtml+xml', 'application/xml'])
+
+/** Documents kept with their own type for the phone's sake, but only ever as a download. */
+const DOWNLOADS = new Set([
+  'application/zip',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+])
+
+export type ServePolicy = { contentType: string; disposition: 'inline' | 'attachment'; sandbox: boolean }
+
+function bareType(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase()
+}
+
+/**
+ * How a stored attachment is served, by an allow-list: anything not known to be passive is either a
+ * sandboxed page or a sandboxed download, whatever type an older record holds.
+ */
+export function servePolicy(storedType: string): ServePolicy {
+  const type = bareType(storedType)
+  if (PASSIVE.has(type)) return { contentType: storedType, disposition: 'inline', sandbox: false }
+  if (PAGES.has(type)) return { contentType: storedType, disposition: 'inline', sandbox: true }
+  return {
+    contentType: DOWNLOADS.has(type) ? type : 'application/octet-stream',
+    disposition: 'attachment',
+    sandbox: true,
+  }
 }

@@ -12,7 +12,8 @@ const STORAGE_NAME = /^[0-9a-f]{32}$/
  */
 export class FileStore {
   constructor(readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true })
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    fs.chmodSync(dir, 0o700)
   }
 
   pathOf(storageName: string): string {
@@ -24,8 +25,8 @@ export class FileStore {
     const storageName = randomBytes(16).toString('hex')
     const file = this.pathOf(storageName)
     try {
-      if (Buffer.isBuffer(source)) await fs.promises.writeFile(file, source, { flag: 'wx' })
-      else await pipeline(source, fs.createWriteStream(file, { flags: 'wx' }))
+      if (Buffer.isBuffer(source)) await fs.promises.writeFile(file, source, { flag: 'wx', mode: 0o600 })
+      else await pipeline(source, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }))
     } catch (error) {
       await this.remove(storageName)
       throw error
@@ -51,7 +52,11 @@ export class FileStore {
   async sweep(known: Set<string>): Promise<number> {
     let removed = 0
     for (const name of await fs.promises.readdir(this.dir)) {
-      if (STORAGE_NAME.test(name) && !known.has(name)) {
+      if (!STORAGE_NAME.test(name)) continue
+      if (known.has(name)) {
+        // Files written before they were kept owner-only.
+        await fs.promises.chmod(this.pathOf(name), 0o600)
+      } else {
         await this.remove(name)
         removed++
       }

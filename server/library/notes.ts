@@ -1,8 +1,10 @@
 import { type NoteDocument, type NoteFile } from '../../src/services/types'
 import { type DB, now } from '../db'
+import { indexNotePassages } from '../chat/passage-index'
 import { countWords, makePreview } from './markdown-text'
+import { attachmentNamesOf } from './note-lists'
 
-type NoteRow = {
+export type NoteRow = {
   id: number
   user_id: string
   folder_id: number | null
@@ -16,23 +18,7 @@ type NoteRow = {
 
 export type NoteFilter = { folderId?: number | null }
 
-function attachmentNames(db: DB, userId: string, noteIds: number[]): Map<number, { name: string }[]> {
-  const names = new Map<number, { name: string }[]>()
-  if (noteIds.length === 0) return names
-  const rows = db
-    .prepare('SELECT note_id, filename FROM attachments WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-    .all(userId) as { note_id: number; filename: string }[]
-  const wanted = new Set(noteIds)
-  for (const row of rows) {
-    if (!wanted.has(row.note_id)) continue
-    const list = names.get(row.note_id) ?? []
-    list.push({ name: row.filename })
-    names.set(row.note_id, list)
-  }
-  return names
-}
-
-function toNoteFile(row: NoteRow, attachments: { name: string }[]): NoteFile {
+export function toNoteFile(row: NoteRow, attachments: { name: string }[]): NoteFile {
   return {
     id: row.id,
     name: row.name,
@@ -45,27 +31,6 @@ function toNoteFile(row: NoteRow, attachments: { name: string }[]): NoteFile {
   }
 }
 
-/** The user's notes, newest first: all of them, one folder's (`folderId`), or those outside any (`null`). */
-export function listNotes(db: DB, userId: string, filter: NoteFilter = {}): NoteFile[] {
-  let rows: NoteRow[]
-  const order = 'ORDER BY created_at DESC, id DESC'
-  if (filter.folderId === undefined) {
-    rows = db.prepare(`SELECT * FROM notes WHERE user_id = ? ${order}`).all(userId) as NoteRow[]
-  } else if (filter.folderId === null) {
-    rows = db.prepare(`SELECT * FROM notes WHERE user_id = ? AND folder_id IS NULL ${order}`).all(userId) as NoteRow[]
-  } else {
-    rows = db
-      .prepare(`SELECT * FROM notes WHERE user_id = ? AND folder_id = ? ${order}`)
-      .all(userId, filter.folderId) as NoteRow[]
-  }
-  const names = attachmentNames(
-    db,
-    userId,
-    rows.map((row) => row.id),
-  )
-  return rows.map((row) => toNoteFile(row, names.get(row.id) ?? []))
-}
-
 function getRow(db: DB, userId: string, id: number): NoteRow | undefined {
   return db.prepare('SELECT * FROM notes WHERE user_id = ? AND id = ?').get(userId, id) as NoteRow | undefined
 }
@@ -76,7 +41,7 @@ export function noteExists(db: DB, userId: string, id: number): boolean {
 
 export function getNote(db: DB, userId: string, id: number): NoteFile | undefined {
   const row = getRow(db, userId, id)
-  return row && toNoteFile(row, attachmentNames(db, userId, [id]).get(id) ?? [])
+  return row && toNoteFile(row, attachmentNamesOf(db, userId, [id]).get(id) ?? [])
 }
 
 /** The note with its whole text under `markdown_content`, as the reader asks for it. */
@@ -101,6 +66,10 @@ export type NewNote = {
 }
 
 export function createNote(db: DB, userId: string, note: NewNote): NoteFile {
+  return db.transaction(() => insertNote(db, userId, note))()
+}
+
+function insertNote(db: DB, userId: string, note: NewNote): NoteFile {
   const stamp = note.createdAt ?? now()
   const { lastInsertRowid } = db
     .prepare(
@@ -117,7 +86,9 @@ export function createNote(db: DB, userId: string, note: NewNote): NoteFile {
       stamp,
       stamp,
     )
-  return getNote(db, userId, Number(lastInsertRowid))!
+  const id = Number(lastInsertRowid)
+  indexNotePassages(db, { id, userId, name: note.name, content: note.content })
+  return getNote(db, userId, id)!
 }
 
 export type NoteChanges = { name?: string; folder_id?: number | null; content?: string }
@@ -138,7 +109,11 @@ export function updateNote(db: DB, userId: string, id: number, changes: NoteChan
     values.push(changes.content, countWords(changes.content))
   }
   // Column names come from the fixed list above; only values are bound from the request.
-  db.prepare(`UPDATE notes SET ${sets.join(', ')} WHERE user_id = ? AND id = ?`).run(...values, userId, id)
+  db.transaction(() => {
+    db.prepare(`UPDATE notes SET ${sets.join(', ')} WHERE user_id = ? AND id = ?`).run(...values, userId, id)
+    const text = changes.content !== undefined ? getNoteText(db, userId, id) : undefined
+    if (text) indexNotePassages(db, { id, userId, ...text })
+  })()
   return getNote(db, userId, id)
 }
 
@@ -154,11 +129,4 @@ export function deleteNote(db: DB, userId: string, id: number): string[] | undef
     db.prepare('DELETE FROM notes WHERE user_id = ? AND id = ?').run(userId, id)
     return files
   })()
-}
-
-/** Every note's name and text, for answering questions across the whole library. */
-export function allNoteTexts(db: DB, userId: string): { id: number; name: string; content: string }[] {
-  return db
-    .prepare('SELECT id, name, content FROM notes WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-    .all(userId) as { id: number; name: string; content: string }[]
 }

@@ -1,3 +1,5 @@
+import { deflateSync } from 'node:zlib'
+
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 
 import { crc32 } from '../seed/png'
@@ -190,4 +192,24 @@ export function makeDoc(paragraphs: string[]): Buffer {
   for (let i = 0; i < 109; i++) header.writeInt32LE(i === 0 ? 0 : FREE, 76 + i * 4)
 
   return Buffer.concat([header, fat, directory, word, table])
+}
+
+/** A .docx of `count` empty paragraphs: tiny on disk, a huge tree for the Word converter. */
+export function makeManyParagraphDocx(count: number): Buffer {
+  return makeDocx('<w:p/>'.repeat(count))
+}
+
+/** A one-page PDF whose content stream inflates to `inflatedBytes` of blanks. */
+export function makeInflatingPdf(inflatedBytes: number): Buffer {
+  const stream = deflateSync(Buffer.alloc(inflatedBytes, 0x20), { level: 9 })
+  const head = Buffer.from(
+    '%PDF-1.4\n' +
+      '1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n' +
+      '2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj\n' +
+      '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R>> endobj\n' +
+      `4 0 obj <</Length ${stream.length} /Filter /FlateDecode>>\nstream\n`,
+    'latin1',
+  )
+  const tail = Buffer.from('\nendstream\nendobj\ntrailer <</Root 1 0 R>>\n%%EOF\n', 'latin1')
+  return Buffer.concat([head, stream, tail])
 }

@@ -11,5 +11,6 @@ export {
   markdownLightCss,
   markedJs,
   markedKatexJs,
+  purifyJs,
   versions,
 } from './generated/libs'

@@ -7,6 +7,7 @@ import {
   markdownLightCss,
   markedJs,
   markedKatexJs,
+  purifyJs,
 } from './libs'
 import { newNonce } from './nonce'
 import { buildNotePage, type NotePageInput } from './template'
@@ -53,9 +54,18 @@ describe('note page', () => {
       'base-uri': "'none'",
     })
     const all = scripts(html)
-    expect(all.length).toBe(6)
+    expect(all.length).toBe(8)
     expect(all.every((s) => s.nonce === NONCE)).toBe(true)
-    const libraries = [katexJs, markedJs, markedKatexJs, highlightJs, katexCss, highlightCss, markdownLightCss]
+    const libraries = [
+      katexJs,
+      markedJs,
+      markedKatexJs,
+      highlightJs,
+      purifyJs,
+      katexCss,
+      highlightCss,
+      markdownLightCss,
+    ]
     const own = libraries.reduce((text, lib) => text.split(lib).join(''), html)
     expect(own).not.toMatch(/<script[^>]+src=|<link|@import|url\(/i)
     for (const sheet of [katexCss, highlightCss, markdownLightCss, markdownDarkCss]) {
@@ -353,7 +363,7 @@ describe('page body script', () => {
 
   it.each(notes)('hands a note holding %s to marked unchanged', (_name, content) => {
     const html = page({ content })
-    expect(scripts(html).length).toBe(6)
+    expect(scripts(html).length).toBe(8)
     // Script data stays in its plain state: nothing that opens an escaped section or a nested tag.
     expect(bodyScriptOf(html)).not.toMatch(/<!--|<\/?script/i)
     const { marked } = runBodyScript(html)
@@ -363,8 +373,9 @@ describe('page body script', () => {
   it('registers the formula extension with throwOnError false before parsing, then colours each code block in order', () => {
     const { events, markedKatex, marked } = runBodyScript(page())
     expect(markedKatex.mock.calls).toEqual([[{ throwOnError: false }]])
-    expect(marked.use.mock.calls).toEqual([[{ katexWith: { throwOnError: false } }]])
+    expect(marked.use.mock.calls[0]).toEqual([{ katexWith: { throwOnError: false } }])
     expect(events).toEqual([
+      'use',
       'use',
       'parse',
       'detach',

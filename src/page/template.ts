@@ -7,7 +7,9 @@ import {
   markdownLightCss,
   markedJs,
   markedKatexJs,
+  purifyJs,
 } from './libs'
+import { rawHtmlScript } from './raw-html'
 import { scriptStringLiteral } from './script-literal'
 
 export type NotePageInput = {
@@ -210,6 +212,8 @@ function bodyScript(content: string): string {
   var html = null;
   try {
     if (window.markedKatex && window.katex) marked.use(markedKatex({ throwOnError: false }));
+    // Raw HTML in the note is cleaned piece by piece; nothing else marked writes needs it.
+    marked.use({ renderer: { html: function (token) { return window.cleanNoteHtml(token.text); } } });
     html = marked.parse(text);
   } catch (error) {
     html = null;
@@ -257,6 +261,8 @@ export function buildNotePage({ content, dark, initialScrollY, nonce }: NotePage
     script(markedJs),
     script(markedKatexJs),
     script(highlightJs),
+    script(purifyJs),
+    script(rawHtmlScript()),
     script(headScript(startY)),
     style(pageStyles(dark)),
     '</head>',

@@ -4,6 +4,7 @@ import { markReachable, markUnreachable } from '@/stores/ConnectionStore'
 import { API_URL } from '@/services/config'
 import { toFilePart } from '@/services/file-part'
 import { fetch } from '@/services/http'
+import { keepTagged, replayKept, revalidationHeaders } from '@/services/revalidation'
 import {
   type Attachment,
   type ChatHistoryEntry,
@@ -43,6 +44,7 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
     headers[name] = value
   }
   if (token) headers.Authorization = `Bearer ${token}`
+  Object.assign(headers, revalidationHeaders(url, options.method))
   let response: Response
   try {
     response = (await fetch(url, {
@@ -55,7 +57,11 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
     throw error
   }
   markReachable()
-  if (response.ok) return response
+  if (response.status === 304) {
+    const kept = replayKept(url)
+    if (kept) return kept
+  }
+  if (response.ok) return keepTagged(url, options.method, response)
   throw new Error(await failureMessage(response))
 }
 

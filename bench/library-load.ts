@@ -1,0 +1,230 @@
+/**
+ * Library-wide reads at 10,000 notes (about 24 MB of note text) and 20,000 attachments: the note list
+ * alone and with 10 clients at once, health while they run, a revalidation, chat over the whole
+ * library, and reads of one note.
+ *
+ *   npx tsx bench/library-load.ts [--root <checkout>] [--notes 10000]
+ *
+ * `--root` runs the server of another checkout (with node_modules reachable from it), to compare a
+ * version before a change with this one. Not part of `npm run bench`: seeding takes a minute.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+const args = process.argv.slice(2)
+const option = (name: string, fallback: string) => {
+  const at = args.indexOf(name)
+  return at === -1 ? fallback : args[at + 1]
+}
+const ROOT = path.resolve(option('--root', path.join(__dirname, '..')))
+const NOTES = Number(option('--notes', '10000'))
+const ATTACHMENTS_PER_NOTE = 2
+const EMAIL = 'bench@example.test'
+const PASSWORD = 'bench-password'
+
+const WORDS =
+  'cell membrane protein enzyme gradient matrix vector integral derivative theorem proof lemma series limit function'.split(
+    ' ',
+  )
+
+function noteText(n: number): string {
+  const lines = [`# Lecture ${n}`, '']
+  for (let p = 0; lines.join('\n').length < 2300; p++) {
+    const words = Array.from({ length: 40 }, (_, i) => WORDS[(n * 7 + p * 3 + i) % WORDS.length])
+    lines.push(`## Part ${p}`, '', `${words.join(' ')} marker${n}x${p}.`, '')
+  }
+  return lines.join('\n')
+}
+
+/** Seeds through the checkout's own modules, so each version writes its own schema. */
+async function seed(dataDir: string): Promise<void> {
+  const load = (file: string) => import(path.join(ROOT, 'server', file))
+  const { openDatabase } = await load('db.ts')
+  const { createUser } = await load('auth/accounts.ts')
+  const { hashPassword } = await load('auth/passwords.ts')
+  const { createNote } = await load('library/notes.ts')
+  const { insertAttachment } = await load('library/attachments.ts')
+  const db = openDatabase(path.join(dataDir, 'tessary.db'))
+  const user = createUser(db, EMAIL, await hashPassword(PASSWORD, 1024))
+  db.transaction(() => {
+    for (let n = 0; n < NOTES; n++) {
+      const note = createNote(db, user.id, {
+        name: `Lecture ${n}`,
+        originalFilename: `lecture-${n}.md`,
+        content: noteText(n),
+        createdAt: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
+      })
+      for (let a = 0; a < ATTACHMENTS_PER_NOTE; a++) {
+        insertAttachment(db, user.id, {
+          noteId: note.id,
+          filename: `figure-${n}-${a}.png`,
+          contentType: 'image/png',
+          size: 1,
+          storageName: randomBytes(16).toString('hex'),
+        })
+      }
+    }
+  })()
+  db.close()
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(env: NodeJS.ProcessEnv, origin: string): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', path.join(ROOT, 'server/main.ts')], { env, stdio: 'ignore' })
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${origin}/api/health`)).ok) return child
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('the server did not start')
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const max = (values: number[]) => Math.max(...values)
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await run()
+  return performance.now() - start
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessary-bench-'))
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const env = {
+    ...process.env,
+    TESSARY_DATA_DIR: dataDir,
+    TESSARY_PORT: String(port),
+    TESSARY_JWT_SECRET: randomBytes(32).toString('hex'),
+    TESSARY_LOG_LEVEL: 'silent',
+    TESSARY_CHAT_CHUNK_DELAY_MS: '0',
+    TESSARY_CHAT_CHUNK_BYTES: '65536',
+  }
+  const seeding = await timed(() => seed(dataDir))
+  const clientKey = execFileSync('npx', ['tsx', path.join(ROOT, 'server/main.ts'), '--print-client-key'], { env })
+    .toString()
+    .trim()
+  const server = await startServer(env, origin)
+  try {
+    const signIn = await fetch(`${origin}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: clientKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    })
+    const { access_token: token } = (await signIn.json()) as { access_token: string }
+    const headers = { authorization: `Bearer ${token}` }
+    // Uncompressed by default: the figures are then the server's, not this process's unzipping.
+    const list = async (extra: Record<string, string> = {}) => {
+      const response = await fetch(`${origin}/api/files`, {
+        headers: { ...headers, 'accept-encoding': 'identity', ...extra },
+      })
+      const body = await response.arrayBuffer()
+      return { status: response.status, bytes: body.byteLength, tag: response.headers.get('etag') }
+    }
+
+    const first = await list()
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const zipped = await fetch(`${origin}/api/files`, { headers: { ...headers, 'accept-encoding': 'gzip' } })
+    const zippedBytes = Number(zipped.headers.get('content-length') ?? 0)
+    await zipped.arrayBuffer()
+    const single: number[] = []
+    for (let i = 0; i < 10; i++) single.push(await timed(list))
+
+    // Ten clients asking together, five rounds, while another process asks for health every 20 ms:
+    // measured there, the figures are not held up by this process reading the lists.
+    const prober = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const t=[];let on=true;process.on('message',()=>{on=false});(async()=>{while(on){const s=performance.now();` +
+          `await (await fetch('${origin}/api/health')).text();t.push(performance.now()-s);` +
+          `await new Promise(r=>setTimeout(r,20))}process.send(t)})()`,
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
+    )
+    const together: number[] = []
+    for (let round = 0; round < 5; round++) {
+      together.push(...(await Promise.all(Array.from({ length: 10 }, () => timed(list)))))
+    }
+    const health = await new Promise<number[]>((resolve) => {
+      prober.once('message', (times) => resolve(times as number[]))
+      prober.send('stop')
+    })
+
+    const revalidations: number[] = []
+    let revalidated = 0
+    if (first.tag) {
+      for (let i = 0; i < 10; i++) {
+        revalidations.push(
+          await timed(async () => {
+            revalidated = (await list({ 'if-none-match': first.tag! })).status
+          }),
+        )
+      }
+    }
+
+    const chats: number[] = []
+    for (let i = 0; i < 5; i++) {
+      chats.push(
+        await timed(async () => {
+          const form = new FormData()
+          form.append('message', 'What is a gradient of a vector function?')
+          await (await fetch(`${origin}/api/chat`, { method: 'POST', headers, body: form })).text()
+        }),
+      )
+    }
+
+    // One note read over and over by 10 clients for 3 s.
+    let reads = 0
+    const until = performance.now() + 3000
+    await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        while (performance.now() < until) {
+          const id = 1 + (reads % NOTES)
+          await (await fetch(`${origin}/api/files/${id}`, { headers })).arrayBuffer()
+          reads++
+        }
+      }),
+    )
+
+    const ms = (value: number) => `${value.toFixed(0)} ms`
+    console.log(`server: ${ROOT}`)
+    console.log(`${NOTES} notes, ${NOTES * ATTACHMENTS_PER_NOTE} attachments, seeded in ${ms(seeding)}`)
+    console.log(
+      `GET /api/files answer: ${(first.bytes / 1024 / 1024).toFixed(1)} MB` +
+        `${zippedBytes && zipped.headers.get('content-encoding') === 'gzip' ? `, gzip ${(zippedBytes / 1024 / 1024).toFixed(1)} MB` : ', not compressed'}` +
+        `, ETag ${first.tag ?? 'none'}`,
+    )
+    console.log(`GET /api/files, one client: median ${ms(median(single))}`)
+    console.log(`GET /api/files, 10 clients at once: median ${ms(median(together))}, max ${ms(max(together))}`)
+    console.log(`GET /api/health meanwhile: median ${ms(median(health))}, max ${ms(max(health))}`)
+    console.log(
+      first.tag
+        ? `GET /api/files unchanged, If-None-Match: ${revalidated}, median ${ms(median(revalidations))}`
+        : 'GET /api/files unchanged: no ETag, so no revalidation',
+    )
+    console.log(`POST /api/chat without a note: median ${ms(median(chats))}`)
+    console.log(`GET /api/files/{id}, 10 clients: ${(reads / 3).toFixed(0)} requests per second`)
+  } finally {
+    server.kill('SIGTERM')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+void main()

@@ -1,0 +1,71 @@
+import { type DB } from '../db'
+import { questionWords, type Ranked } from './bm25'
+import { type Passage, splitPassages } from './passages'
+
+/** Cuts a note into passages and puts them in the full-text index, in place of its old ones. */
+export function indexNotePassages(db: DB, note: { id: number; userId: string; name: string; content: string }): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM note_passages WHERE note_id = ?').run(note.id)
+    const insert = db.prepare(
+      'INSERT INTO note_passages (note_id, user_id, headings, text, kind) VALUES (?, ?, ?, ?, ?)',
+    )
+    for (const passage of splitPassages(note.id, note.name, note.content)) {
+      insert.run(note.id, note.userId, JSON.stringify(passage.headings), passage.text, passage.kind)
+    }
+    db.prepare('UPDATE notes SET passages_indexed = 1 WHERE id = ?').run(note.id)
+  })()
+}
+
+/** Indexes the notes that were written before the index existed; returns how many. */
+export function indexMissingPassages(db: DB): number {
+  const missing = db.prepare('SELECT id, user_id, name, content FROM notes WHERE passages_indexed = 0').all() as {
+    id: number
+    user_id: string
+    name: string
+    content: string
+  }[]
+  for (const row of missing)
+    indexNotePassages(db, { id: row.id, userId: row.user_id, name: row.name, content: row.content })
+  return missing.length
+}
+
+type PassageRow = {
+  note_id: number
+  note_name: string
+  headings: string
+  text: string
+  kind: Passage['kind']
+  rank: number
+}
+
+/**
+ * The user's passages that best answer the question, by SQLite's full-text index and its BM25
+ * ranking (headings weigh twice as much as text). Scores are positive, higher is better.
+ */
+export function rankLibraryPassages(db: DB, userId: string, question: string, limit = 30): Ranked<Passage>[] {
+  const words = questionWords(question)
+  if (words.length === 0) return []
+  // Each word is a quoted string, so nothing in a question acts as query syntax.
+  const match = words.map((word) => `"${word.replace(/"/g, '""')}"`).join(' OR ')
+  const rows = db
+    .prepare(
+      `SELECT p.note_id, n.name AS note_name, p.headings, p.text, p.kind, bm25(note_passages_fts, 2.0, 1.0) AS rank
+       FROM note_passages_fts
+       JOIN note_passages p ON p.id = note_passages_fts.rowid
+       JOIN notes n ON n.id = p.note_id
+       WHERE note_passages_fts MATCH ? AND p.user_id = ?
+       ORDER BY rank LIMIT ?`,
+    )
+    .all(match, userId, limit) as PassageRow[]
+  return rows.map((row) => ({
+    item: {
+      noteId: row.note_id,
+      noteName: row.note_name,
+      headings: JSON.parse(row.headings) as string[],
+      text: row.text,
+      kind: row.kind,
+    },
+    score: -row.rank,
+    matched: 0,
+  }))
+}

@@ -1,0 +1,176 @@
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+
+import { HttpError, unprocessable } from '../errors'
+import { checkDocument, convertKind } from './convert'
+
+const WORKER_FILE = path.join(__dirname, 'conversion-worker.mjs')
+/** Text files up to this size are decoded in place: quicker than starting a thread. */
+const INLINE_TEXT_BYTES = 1024 * 1024
+const MEMORY_CHECK_MS = 50
+/** Loading the converters in a fresh thread; slow only on a machine under load. */
+const STARTUP_MS = 30_000
+const MB = 1024 * 1024
+
+export type ConversionLimits = {
+  /** Conversions running at once; more wait their turn. */
+  workers: number
+  /** Memory one conversion may take, heap and buffers together, in MB. */
+  memoryMb: number
+  /** Time one conversion may take once it runs. */
+  timeoutMs: number
+  /** Conversions that may wait for a turn before more are turned away. */
+  queue: number
+}
+
+type Job = {
+  name: string
+  startRss: number
+  fail: (error: HttpError) => void
+}
+
+/**
+ * Makes notes from uploaded documents in worker threads, a bounded number at a time, each with a
+ * ceiling on its memory and its time. A conversion past a bound ends with a 422 and stores nothing.
+ */
+export class ConversionPool {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+  private readonly jobs = new Set<Job>()
+  private monitor: NodeJS.Timeout | null = null
+  private closed = false
+
+  constructor(readonly limits: ConversionLimits) {}
+
+  async convert(filename: string, bytes: Buffer): Promise<string> {
+    const kind = checkDocument(filename, bytes)
+    if ((kind === 'markdown' || kind === 'text') && bytes.length <= INLINE_TEXT_BYTES) {
+      return convertKind(kind, filename, bytes, this.limits.memoryMb * MB)
+    }
+    await this.turn()
+    try {
+      return await this.run(kind, filename, bytes)
+    } finally {
+      this.release()
+    }
+  }
+
+  /** Ends every running conversion; the server is closing. */
+  async close(): Promise<void> {
+    this.closed = true
+    const closing = new HttpError(503, 'The server is shutting down; upload the file again in a moment')
+    for (const job of this.jobs) job.fail(closing)
+    for (const wake of this.waiting.splice(0)) wake()
+  }
+
+  private turn(): Promise<void> {
+    if (this.closed) throw new HttpError(503, 'The server is shutting down; upload the file again in a moment')
+    if (this.running < this.limits.workers) {
+      this.running++
+      return Promise.resolve()
+    }
+    if (this.waiting.length >= this.limits.queue) {
+      throw new HttpError(503, 'Too many documents are being converted right now; try again in a minute', 'busy')
+    }
+    return new Promise((resolve) => this.waiting.push(() => (this.running++, resolve())))
+  }
+
+  private release(): void {
+    this.running--
+    this.waiting.shift()?.()
+  }
+
+  private run(kind: string, filename: string, bytes: Buffer): Promise<string> {
+    const name = path.basename(filename)
+    const { memoryMb, timeoutMs } = this.limits
+    if (this.closed) throw new HttpError(503, 'The server is shutting down; upload the file again in a moment')
+    return new Promise<string>((resolve, reject) => {
+      const worker = new Worker(WORKER_FILE, {
+        workerData: { kind, filename: name, bytes, memoryBudgetBytes: memoryMb * MB },
+        resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, memoryMb / 4) },
+      })
+      let settled = false
+      const job: Job = {
+        name,
+        startRss: process.memoryUsage.rss(),
+        fail: (error) => finish(() => reject(error)),
+      }
+      const finish = (settle: () => void) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        this.jobs.delete(job)
+        if (this.jobs.size === 0 && this.monitor) {
+          clearInterval(this.monitor)
+          this.monitor = null
+        }
+        void worker.terminate()
+        settle()
+      }
+      const tooMuchMemory = () =>
+        unprocessable(`${name} was not converted: it needed more than ${memoryMb} MB of memory`, 'conversion_too_large')
+
+      const overTime = () =>
+        job.fail(
+          unprocessable(
+            `${name} was not converted: it took longer than ${Math.round(timeoutMs / 1000)} s`,
+            'conversion_timeout',
+          ),
+        )
+      // Until the worker has loaded, a generous bound of its own; then the conversion's.
+      let timer = setTimeout(overTime, timeoutMs + STARTUP_MS)
+      type Message = {
+        ready?: boolean
+        markdown?: string
+        failure?: { statusCode: number; detail: string; code?: string }
+      }
+      worker.on('message', (message: Message) => {
+        if (message.ready) {
+          clearTimeout(timer)
+          timer = setTimeout(overTime, timeoutMs)
+        } else if (typeof message.markdown === 'string') {
+          const markdown = message.markdown
+          finish(() => resolve(markdown))
+        } else {
+          const failure = message.failure ?? { statusCode: 422, detail: `Could not read ${name}` }
+          finish(() => reject(new HttpError(failure.statusCode, failure.detail, failure.code)))
+        }
+      })
+      worker.once('error', (error: Error & { code?: string }) => {
+        finish(() =>
+          reject(
+            error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+              ? tooMuchMemory()
+              : unprocessable(`Could not read ${name}: the file is damaged`),
+          ),
+        )
+      })
+      worker.once('exit', () => finish(() => reject(unprocessable(`Could not read ${name}: the converter stopped`))))
+      this.jobs.add(job)
+      this.watchMemory()
+    })
+  }
+
+  /**
+   * Buffers a worker allocates (inflated streams, zip entries) lie outside its heap limit, so the
+   * process's resident memory is watched too: a conversion that grows it past the bound is ended.
+   */
+  private watchMemory(): void {
+    if (this.monitor) return
+    this.monitor = setInterval(() => {
+      const rss = process.memoryUsage.rss()
+      const bound = this.limits.memoryMb * MB * 2
+      for (const job of this.jobs) {
+        if (rss - job.startRss > bound) {
+          job.fail(
+            unprocessable(
+              `${job.name} was not converted: it needed more than ${this.limits.memoryMb} MB of memory`,
+              'conversion_too_large',
+            ),
+          )
+        }
+      }
+    }, MEMORY_CHECK_MS)
+    this.monitor.unref()
+  }
+}

@@ -1,0 +1,27 @@
+// One document conversion on a thread of its own, so that no file can hold the server's event loop.
+// The pool ends the thread after the answer, which frees all that the conversion took.
+import { parentPort, workerData } from 'node:worker_threads'
+
+import { tsImport } from 'tsx/esm/api'
+
+const { convertKind } = await tsImport('./convert.ts', import.meta.url)
+const { kind, filename, bytes, memoryBudgetBytes } = workerData
+// The time limit counts from here: loading the converters is the server's cost, not the file's.
+parentPort.postMessage({ ready: true })
+
+try {
+  const markdown = await convertKind(
+    kind,
+    filename,
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    memoryBudgetBytes,
+  )
+  parentPort.postMessage({ markdown })
+} catch (error) {
+  parentPort.postMessage({
+    failure:
+      typeof error?.statusCode === 'number' && error.statusCode < 500
+        ? { statusCode: error.statusCode, detail: error.detail ?? error.message, code: error.code }
+        : { statusCode: 422, detail: `Could not read ${filename}: the file is damaged` },
+  })
+}

@@ -1,0 +1,82 @@
+import { makeDocx, makeInflatingPdf, makeManyParagraphDocx, wordParagraph } from '../test-support/fixtures'
+import { form, type Session, startServer, type TestServer } from '../test-support/harness'
+
+const MB = 1024 * 1024
+
+async function noteCount(user: Session): Promise<number> {
+  return ((await (await user.call('/api/files')).json()) as unknown[]).length
+}
+
+/** Uploads while asking for health; tells which answered first. */
+async function uploadBesideHealth(server: TestServer, user: Session, name: string, data: Uint8Array) {
+  const settled: string[] = []
+  const upload = user
+    .call('/api/upload', { method: 'POST', body: form({ file: { name, data } }) })
+    .finally(() => settled.push('upload'))
+  // Give the upload a head start, so that its conversion is running when health is asked.
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  const health = await server.call('/api/health').finally(() => settled.push('health'))
+  const response = await upload
+  return { response, health, settled }
+}
+
+describe.each([
+  {
+    limits: { TESSARY_CONVERT_MEMORY_MB: '128' },
+    cases: [
+      [
+        'a .docx of 400,000 empty paragraphs',
+        'paragraphs.docx',
+        () => makeManyParagraphDocx(400_000),
+        /paragraphs\.docx was not converted: it needed more than 128 MB of memory/,
+      ],
+      [
+        'a PDF whose one stream inflates to 200 MB',
+        'bomb.pdf',
+        () => makeInflatingPdf(200 * MB),
+        /bomb\.pdf was not converted: its compressed content unpacks to more than 128 MB/,
+      ],
+    ],
+  },
+  {
+    limits: { TESSARY_CONVERT_TIMEOUT: '1', TESSARY_CONVERT_MEMORY_MB: '4096' },
+    cases: [
+      [
+        'a .docx that takes seconds to convert',
+        'slow.docx',
+        () => makeManyParagraphDocx(400_000),
+        /slow\.docx was not converted: it took longer than 1 s/,
+      ],
+    ],
+  },
+] as const)('a conversion past its bounds ($limits)', ({ limits, cases }) => {
+  let server: TestServer
+  let user: Session
+  beforeAll(async () => {
+    server = await startServer(limits)
+    user = await server.newUser()
+  })
+  afterAll(() => server.close())
+
+  it.each(cases)(
+    '%s ends in a 422, stores nothing and leaves health answering',
+    async (_what, name, make, detail) => {
+      const before = await noteCount(user)
+      const { response, health, settled } = await uploadBesideHealth(server, user, name, make())
+      expect(health.status).toBe(200)
+      expect(settled).toEqual(['health', 'upload'])
+      expect(response.status).toBe(422)
+      expect((await response.json()).detail).toMatch(detail)
+      expect(await noteCount(user)).toBe(before)
+
+      // The pool's turn is given back: an ordinary document still becomes a note.
+      const ordinary = makeDocx(wordParagraph('Still converting'))
+      const next = await user.call('/api/upload', {
+        method: 'POST',
+        body: form({ file: { name: 'after.docx', data: ordinary } }),
+      })
+      expect(next.status).toBe(201)
+    },
+    30_000,
+  )
+})
