@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { MobileSidebar } from '@/components/MobileSidebar'
 import { ActionSheet, ActionSheetButton } from '@/components/note-actions/ActionSheet'
 import { OfflineNotice } from '@/components/OfflineNotice'
+import { RoundButton } from '@/components/RoundButton'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { UploadButton } from '@/components/UploadButton'
@@ -181,25 +182,22 @@ export function LibraryScreen() {
           </Text>
           <OfflineNotice />
         </View>
-        <Pressable
+        <RoundButton
           testID="library-search-toggle"
-          accessibilityRole="button"
           accessibilityLabel={searchVisible ? 'Close search' : 'Search folders'}
           onPress={handleToggleSearch}
-          style={({ pressed }) => [
-            $roundButton,
+          colors={
             searchVisible
               ? { backgroundColor: colors.foreground, borderColor: colors.foreground }
-              : { backgroundColor: colors.card, borderColor: colors.border },
-            pressed && $pressed,
-          ]}
+              : { backgroundColor: colors.card, borderColor: colors.border }
+          }
         >
           {searchVisible ? (
             <X size={20} color={colors.background} />
           ) : (
             <Search size={20} color={literals.iconForeground} />
           )}
-        </Pressable>
+        </RoundButton>
         <UploadButton
           testID="library-upload"
           spinnerTestID="library-uploading"
@@ -442,14 +440,6 @@ const $header = {
 const $titleBlock = { flex: 1 } as const
 const $title = { fontSize: 28, fontWeight: '700' } as const
 const $count = { fontSize: 14, marginTop: spacing.xxs } as const
-const $roundButton = {
-  width: 40,
-  height: 40,
-  borderRadius: radius.full,
-  borderWidth: StyleSheet.hairlineWidth,
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const
 const $searchRow = {
   flexDirection: 'row',
   alignItems: 'center',
