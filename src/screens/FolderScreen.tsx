@@ -9,6 +9,7 @@ import { NoteListRow } from '@/components/NoteListRow'
 import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
 import { UploadButton } from '@/components/UploadButton'
+import { errorMessage } from '@/lib/error-message'
 import { idText, sameId } from '@/lib/id'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
@@ -20,8 +21,6 @@ import { type Folder, type NoteFile } from '@/services/types'
 import { pickDocument, uploadToFolder } from '@/services/upload'
 import { useAuthStore } from '@/stores/AuthStore'
 import { spacing, useTheme } from '@/theme'
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 const findFolder = (folders: Folder[] | null, folderId: string) =>
   folders?.find((folder) => sameId(folder.id, folderId))

@@ -13,6 +13,7 @@ import { RoundButton } from '@/components/RoundButton'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { UploadButton } from '@/components/UploadButton'
+import { errorMessage } from '@/lib/error-message'
 import { idText } from '@/lib/id'
 import { filterFolders, libraryCountText, UNFILED_NOTES_PATH, UNFILED_TITLE } from '@/lib/library'
 import { folderNoteCountText } from '@/lib/note-count'
@@ -31,8 +32,6 @@ export { UPLOAD_TYPES } from '@/services/upload'
 
 const ENTRANCE_MS = 300
 const STAGGER_MS = 50
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** Every folder of the library: search, upload, create, and a sheet to open, pin or delete one. */
 export function LibraryScreen() {
