@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list'
 import { useFocusEffect, useRouter } from 'expo-router'
 import { ChevronRight, Folder, FolderOpen, FolderPlus, Inbox, Pin, PinOff, Search, Trash, X } from 'lucide-react-native'
 import { type ReactNode, useCallback, useMemo, useState } from 'react'
-import { Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native'
+import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
@@ -12,6 +12,7 @@ import { OfflineNotice } from '@/components/OfflineNotice'
 import { RoundButton } from '@/components/RoundButton'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
+import { useRefreshControl } from '@/components/useRefreshControl'
 import { UploadButton } from '@/components/UploadButton'
 import { errorMessage } from '@/lib/error-message'
 import { idText } from '@/lib/id'
@@ -171,6 +172,8 @@ export function LibraryScreen() {
     ])
   }
 
+  const refreshControl = useRefreshControl(refreshing, handleRefresh)
+
   return (
     <View style={[$screen, { backgroundColor: colors.background }]}>
       <View style={[$header, { paddingTop: insets.top + spacing.sm }]}>
@@ -247,14 +250,7 @@ export function LibraryScreen() {
           }
           contentContainerStyle={$listContent}
           showsVerticalScrollIndicator={false}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              tintColor={literals.iconForeground}
-              colors={[literals.iconForeground]}
-            />
-          }
+          refreshControl={refreshControl}
         />
       )}
 

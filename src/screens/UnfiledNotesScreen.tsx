@@ -1,12 +1,13 @@
 import { useFocusEffect, useRouter } from 'expo-router'
 import { useCallback, useRef, useState } from 'react'
-import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native'
+import { ActivityIndicator, FlatList, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { NoteListRow } from '@/components/NoteListRow'
 import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
+import { useRefreshControl } from '@/components/useRefreshControl'
 import { idText } from '@/lib/id'
 import { UNFILED_TITLE } from '@/lib/library'
 import { cache } from '@/services/cache'
@@ -62,6 +63,8 @@ export function UnfiledNotesScreen() {
 
   const openNote = (note: NoteFile) => router.push({ pathname: '/note/[fileId]', params: { fileId: idText(note.id) } })
 
+  const refreshControl = useRefreshControl(refreshing, handleRefresh)
+
   return (
     <View style={[$screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
       <ScreenHeader title={UNFILED_TITLE} testIDPrefix="unfiled" />
@@ -92,14 +95,7 @@ export function UnfiledNotesScreen() {
           }
           showsVerticalScrollIndicator={false}
           contentContainerStyle={[$listContent, { paddingBottom: insets.bottom + spacing.xl }]}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              tintColor={literals.iconForeground}
-              colors={[literals.iconForeground]}
-            />
-          }
+          refreshControl={refreshControl}
         />
       )}
       {noteActionSheets}
