@@ -1,10 +1,11 @@
 import { useFocusEffect, useRouter } from 'expo-router'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { ActivityIndicator, View } from 'react-native'
+import { View } from 'react-native'
 import DraggableFlatList, { type RenderItemParams, ScaleDecorator } from 'react-native-draggable-flatlist'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { ListLoading } from '@/components/ListLoading'
 import { NoteListRow } from '@/components/NoteListRow'
 import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
@@ -31,7 +32,7 @@ type Props = { folderId: string }
 export function FolderScreen({ folderId }: Props) {
   const router = useRouter()
   const insets = useSafeAreaInsets()
-  const { colors, literals } = useTheme()
+  const { colors } = useTheme()
   const [notes, setNotes] = useState<NoteFile[]>([])
   const [folder, setFolder] = useState<Folder | null>(null)
   const [loading, setLoading] = useState(true)
@@ -175,9 +176,7 @@ export function FolderScreen({ folderId }: Props) {
       />
 
       {loading ? (
-        <View style={$centre}>
-          <ActivityIndicator testID="folder-loading" size="large" color={literals.iconForeground} />
-        </View>
+        <ListLoading testID="folder-loading" />
       ) : notes.length === 0 ? (
         <View style={$centre}>
           <Text testID="folder-empty" style={[$empty, { color: colors.mutedForeground }]}>

@@ -1,9 +1,10 @@
 import { useFocusEffect, useRouter } from 'expo-router'
 import { useCallback, useRef, useState } from 'react'
-import { ActivityIndicator, FlatList, View } from 'react-native'
+import { FlatList, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { ListLoading } from '@/components/ListLoading'
 import { NoteListRow } from '@/components/NoteListRow'
 import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
@@ -21,7 +22,7 @@ import { spacing, useTheme } from '@/theme'
 export function UnfiledNotesScreen() {
   const router = useRouter()
   const insets = useSafeAreaInsets()
-  const { colors, literals } = useTheme()
+  const { colors } = useTheme()
   const [notes, setNotes] = useState<NoteFile[]>([])
   const [loading, setLoading] = useState(true)
   const [refreshing, setRefreshing] = useState(false)
@@ -70,9 +71,7 @@ export function UnfiledNotesScreen() {
       <ScreenHeader title={UNFILED_TITLE} testIDPrefix="unfiled" />
 
       {loading ? (
-        <View style={$centre}>
-          <ActivityIndicator testID="unfiled-loading" size="large" color={literals.iconForeground} />
-        </View>
+        <ListLoading testID="unfiled-loading" />
       ) : (
         <FlatList
           testID="unfiled-notes"
@@ -104,6 +103,5 @@ export function UnfiledNotesScreen() {
 }
 
 const $screen = { flex: 1 } as const
-const $centre = { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl } as const
 const $empty = { fontSize: 15, textAlign: 'center', paddingTop: spacing.xxl } as const
 const $listContent = { flexGrow: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.lg } as const
