@@ -1,37 +1,22 @@
 import { Upload } from 'lucide-react-native'
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native'
+import { ActivityIndicator } from 'react-native'
 
-import { accents, radius, white } from '@/theme'
+import { RoundButton } from '@/components/RoundButton'
+import { accents, white } from '@/theme'
 
 type Props = { testID: string; spinnerTestID: string; uploading: boolean; onPress: () => void }
 
 /** The round blue upload button; a small spinner while an upload runs, pressable all the same. */
 export function UploadButton({ testID, spinnerTestID, uploading, onPress }: Props) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Upload a document"
-      onPress={onPress}
-      style={({ pressed }) => [$button, pressed && $pressed]}
-    >
+    <RoundButton testID={testID} accessibilityLabel="Upload a document" onPress={onPress} colors={$blue}>
       {uploading ? (
         <ActivityIndicator testID={spinnerTestID} size="small" color={white} />
       ) : (
         <Upload size={20} color={white} />
       )}
-    </Pressable>
+    </RoundButton>
   )
 }
 
-const $pressed = { opacity: 0.7 } as const
-const $button = {
-  width: 40,
-  height: 40,
-  borderRadius: radius.full,
-  borderWidth: StyleSheet.hairlineWidth,
-  alignItems: 'center',
-  justifyContent: 'center',
-  backgroundColor: accents.blue,
-  borderColor: accents.blue,
-} as const
+const $blue = { backgroundColor: accents.blue, borderColor: accents.blue } as const

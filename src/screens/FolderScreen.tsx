@@ -1,28 +1,27 @@
 import { useFocusEffect, useRouter } from 'expo-router'
-import { ArrowLeft } from 'lucide-react-native'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import DraggableFlatList, { type RenderItemParams, ScaleDecorator } from 'react-native-draggable-flatlist'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { ListLoading } from '@/components/ListLoading'
 import { NoteListRow } from '@/components/NoteListRow'
-import { OfflineNotice } from '@/components/OfflineNotice'
+import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
 import { UploadButton } from '@/components/UploadButton'
+import { errorMessage } from '@/lib/error-message'
 import { idText, sameId } from '@/lib/id'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { showAlert } from '@/services/dialogs'
 import { logger } from '@/services/logger'
-import { type NoteChange } from '@/services/note-actions'
+import { applyNoteChange, type NoteChange } from '@/services/note-actions'
 import { storageKeys } from '@/services/storage-keys'
 import { type Folder, type NoteFile } from '@/services/types'
 import { pickDocument, uploadToFolder } from '@/services/upload'
 import { useAuthStore } from '@/stores/AuthStore'
 import { spacing, useTheme } from '@/theme'
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 const findFolder = (folders: Folder[] | null, folderId: string) =>
   folders?.find((folder) => sameId(folder.id, folderId))
@@ -33,7 +32,7 @@ type Props = { folderId: string }
 export function FolderScreen({ folderId }: Props) {
   const router = useRouter()
   const insets = useSafeAreaInsets()
-  const { colors, literals } = useTheme()
+  const { colors } = useTheme()
   const [notes, setNotes] = useState<NoteFile[]>([])
   const [folder, setFolder] = useState<Folder | null>(null)
   const [loading, setLoading] = useState(true)
@@ -107,10 +106,7 @@ export function FolderScreen({ folderId }: Props) {
     const key = storageKeys.folderFiles(folderId)
     const onScreen = currentFolderId.current === folderId
     const before = onScreen ? notesShown.current : (cache.getOfflineFallback<NoteFile[]>(key) ?? [])
-    const after =
-      change.kind === 'renamed'
-        ? before.map((n) => (sameId(n.id, change.note.id) ? change.note : n))
-        : before.filter((n) => !sameId(n.id, change.note.id))
+    const after = applyNoteChange(before, change)
     if (onScreen) showNotes(after)
     cache.set(key, after)
   }
@@ -145,12 +141,6 @@ export function FolderScreen({ folderId }: Props) {
     }
   }
 
-  const handleBack = () => {
-    // Opened straight from its address in a browser, the folder has nothing behind it.
-    if (router.canGoBack()) router.back()
-    else router.replace('/library')
-  }
-
   const openNote = (note: NoteFile) => router.push({ pathname: '/note/[fileId]', params: { fileId: idText(note.id) } })
 
   const renderNote = ({ item, drag, isActive, getIndex }: RenderItemParams<NoteFile>) => (
@@ -172,36 +162,21 @@ export function FolderScreen({ folderId }: Props) {
 
   return (
     <View style={[$screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
-      <View style={[$header, { borderBottomColor: colors.border }]}>
-        <Pressable
-          testID="folder-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={handleBack}
-          style={({ pressed }) => [$headerButton, pressed && $pressed]}
-        >
-          <ArrowLeft size={24} color={literals.iconForeground} />
-        </Pressable>
-        <View style={$titleBox}>
-          <Text testID="folder-title" numberOfLines={1} style={$title}>
-            {folder ? folder.name : 'Loading...'}
-          </Text>
-          <OfflineNotice />
-        </View>
-        <View style={$headerButton}>
+      <ScreenHeader
+        title={folder ? folder.name : 'Loading...'}
+        testIDPrefix="folder"
+        right={
           <UploadButton
             testID="folder-upload"
             spinnerTestID="folder-uploading"
             uploading={uploading}
             onPress={() => void handleUpload()}
           />
-        </View>
-      </View>
+        }
+      />
 
       {loading ? (
-        <View style={$centre}>
-          <ActivityIndicator testID="folder-loading" size="large" color={literals.iconForeground} />
-        </View>
+        <ListLoading testID="folder-loading" />
       ) : notes.length === 0 ? (
         <View style={$centre}>
           <Text testID="folder-empty" style={[$empty, { color: colors.mutedForeground }]}>
@@ -226,17 +201,6 @@ export function FolderScreen({ folderId }: Props) {
 }
 
 const $screen = { flex: 1 } as const
-const $pressed = { opacity: 0.6 } as const
-const $header = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  paddingHorizontal: spacing.sm,
-  paddingVertical: spacing.sm,
-  borderBottomWidth: StyleSheet.hairlineWidth,
-} as const
-const $headerButton = { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' } as const
-const $titleBox = { flex: 1, alignItems: 'center' } as const
-const $title = { textAlign: 'center', fontSize: 18, fontWeight: '700' } as const
 const $centre = { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl } as const
 const $empty = { fontSize: 15 } as const
 const $list = { flex: 1 } as const

@@ -6,7 +6,6 @@ import {
   type NativeSyntheticEvent,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -21,6 +20,7 @@ import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
+import { useRefreshControl } from '@/components/useRefreshControl'
 import { DEFAULT_USER_NAME, formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
 import { searchQuery } from '@/lib/home-search'
 import { idText } from '@/lib/id'
@@ -105,6 +105,8 @@ export function HomeScreen() {
   const now = new Date()
   const top = { paddingTop: insets.top + $clearOfMenuButton }
 
+  const refreshControl = useRefreshControl(refreshing, handleRefresh)
+
   return (
     <View style={[$screen, { backgroundColor: colors.background }]}>
       {loading && !refreshing ? (
@@ -117,14 +119,7 @@ export function HomeScreen() {
           contentContainerStyle={[$content, top, { paddingBottom: insets.bottom + spacing.xxl }]}
           onScroll={handleScroll}
           scrollEventThrottle={100}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              tintColor={literals.iconForeground}
-              colors={[literals.iconForeground]}
-            />
-          }
+          refreshControl={refreshControl}
         >
           <Animated.View entering={entrance(100)}>
             <Text testID="home-greeting" accessibilityRole="header" style={$greeting}>

@@ -2,15 +2,19 @@ import { FlashList } from '@shopify/flash-list'
 import { useFocusEffect, useRouter } from 'expo-router'
 import { ChevronRight, Folder, FolderOpen, FolderPlus, Inbox, Pin, PinOff, Search, Trash, X } from 'lucide-react-native'
 import { type ReactNode, useCallback, useMemo, useState } from 'react'
-import { Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native'
+import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { MobileSidebar } from '@/components/MobileSidebar'
+import { ActionSheet, ActionSheetButton } from '@/components/note-actions/ActionSheet'
 import { OfflineNotice } from '@/components/OfflineNotice'
+import { RoundButton } from '@/components/RoundButton'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
+import { useRefreshControl } from '@/components/useRefreshControl'
 import { UploadButton } from '@/components/UploadButton'
+import { errorMessage } from '@/lib/error-message'
 import { idText } from '@/lib/id'
 import { filterFolders, libraryCountText, UNFILED_NOTES_PATH, UNFILED_TITLE } from '@/lib/library'
 import { folderNoteCountText } from '@/lib/note-count'
@@ -29,8 +33,6 @@ export { UPLOAD_TYPES } from '@/services/upload'
 
 const ENTRANCE_MS = 300
 const STAGGER_MS = 50
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** Every folder of the library: search, upload, create, and a sheet to open, pin or delete one. */
 export function LibraryScreen() {
@@ -170,6 +172,8 @@ export function LibraryScreen() {
     ])
   }
 
+  const refreshControl = useRefreshControl(refreshing, handleRefresh)
+
   return (
     <View style={[$screen, { backgroundColor: colors.background }]}>
       <View style={[$header, { paddingTop: insets.top + spacing.sm }]}>
@@ -180,25 +184,22 @@ export function LibraryScreen() {
           </Text>
           <OfflineNotice />
         </View>
-        <Pressable
+        <RoundButton
           testID="library-search-toggle"
-          accessibilityRole="button"
           accessibilityLabel={searchVisible ? 'Close search' : 'Search folders'}
           onPress={handleToggleSearch}
-          style={({ pressed }) => [
-            $roundButton,
+          colors={
             searchVisible
               ? { backgroundColor: colors.foreground, borderColor: colors.foreground }
-              : { backgroundColor: colors.card, borderColor: colors.border },
-            pressed && $pressed,
-          ]}
+              : { backgroundColor: colors.card, borderColor: colors.border }
+          }
         >
           {searchVisible ? (
             <X size={20} color={colors.background} />
           ) : (
             <Search size={20} color={literals.iconForeground} />
           )}
-        </Pressable>
+        </RoundButton>
         <UploadButton
           testID="library-upload"
           spinnerTestID="library-uploading"
@@ -249,14 +250,7 @@ export function LibraryScreen() {
           }
           contentContainerStyle={$listContent}
           showsVerticalScrollIndicator={false}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              tintColor={literals.iconForeground}
-              colors={[literals.iconForeground]}
-            />
-          }
+          refreshControl={refreshControl}
         />
       )}
 
@@ -380,87 +374,45 @@ type SheetProps = {
 
 /** Drawn last and on top of everything on the screen, the side menu included. */
 function FolderActionSheet({ folder, onClose, onOpen, onTogglePin, onDelete }: SheetProps) {
-  const insets = useSafeAreaInsets()
-  const { colors, literals } = useTheme()
+  const { literals } = useTheme()
   const pinned = folder.is_pinned === true
   return (
-    <View style={$sheetLayer}>
-      <Pressable
-        testID="sheet-backdrop"
-        accessibilityLabel="Close"
-        onPress={onClose}
-        style={[StyleSheet.absoluteFill, $sheetBackdrop]}
-      />
-      <Animated.View
-        testID="folder-sheet"
-        entering={FadeInDown.duration(ENTRANCE_MS).springify()}
-        style={[
-          $sheet,
-          { backgroundColor: colors.card, borderColor: colors.border, paddingBottom: insets.bottom + spacing.xl },
-        ]}
-      >
-        <View style={[$grabBar, { backgroundColor: colors.border }]} />
-        <View style={$sheetHeader}>
-          <View style={[$iconBox, { backgroundColor: colors.muted }]}>
-            <Folder size={22} color={accents.blue} />
-          </View>
-          <View style={$rowText}>
-            <Text testID="sheet-folder-name" numberOfLines={1} style={$sheetTitle}>
-              {folder.name}
-            </Text>
-            <Text style={[$rowCount, { color: colors.mutedForeground }]}>{folderNoteCountText(folder)}</Text>
-          </View>
-        </View>
-        <SheetButton
-          testID="sheet-open-folder"
-          label="Open Folder"
-          icon={<FolderOpen size={20} color={literals.iconForeground} />}
-          onPress={onOpen}
-        />
-        <SheetButton
-          testID="sheet-pin"
-          label={pinned ? 'Unpin from Home' : 'Pin to Home'}
-          icon={
-            pinned ? (
-              <PinOff size={20} color={literals.iconForeground} />
-            ) : (
-              <Pin size={20} color={literals.iconForeground} />
-            )
-          }
-          onPress={onTogglePin}
-        />
-        <SheetButton
-          testID="sheet-delete"
-          label="Delete Folder"
-          danger
-          icon={<Trash size={20} color={accents.danger} />}
-          onPress={onDelete}
-        />
-      </Animated.View>
-    </View>
-  )
-}
-
-type SheetButtonProps = {
-  testID: string
-  label: string
-  icon: ReactNode
-  danger?: boolean
-  onPress: () => void
-}
-
-function SheetButton({ testID, label, icon, danger, onPress }: SheetButtonProps) {
-  const { colors } = useTheme()
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [$sheetButton, { backgroundColor: pressed ? colors.secondary : colors.muted }]}
+    <ActionSheet
+      testID="folder-sheet"
+      backdropTestID="sheet-backdrop"
+      titleTestID="sheet-folder-name"
+      isOpen
+      onClose={onClose}
+      icon={<Folder size={22} color={accents.blue} />}
+      title={folder.name}
+      subtitle={folderNoteCountText(folder)}
     >
-      {icon}
-      <Text style={[$sheetButtonText, danger && { color: accents.danger }]}>{label}</Text>
-    </Pressable>
+      <ActionSheetButton
+        testID="sheet-open-folder"
+        label="Open Folder"
+        icon={<FolderOpen size={20} color={literals.iconForeground} />}
+        onPress={onOpen}
+      />
+      <ActionSheetButton
+        testID="sheet-pin"
+        label={pinned ? 'Unpin from Home' : 'Pin to Home'}
+        icon={
+          pinned ? (
+            <PinOff size={20} color={literals.iconForeground} />
+          ) : (
+            <Pin size={20} color={literals.iconForeground} />
+          )
+        }
+        onPress={onTogglePin}
+      />
+      <ActionSheetButton
+        testID="sheet-delete"
+        label="Delete Folder"
+        danger
+        icon={<Trash size={20} color={accents.danger} />}
+        onPress={onDelete}
+      />
+    </ActionSheet>
   )
 }
 
@@ -483,14 +435,6 @@ const $header = {
 const $titleBlock = { flex: 1 } as const
 const $title = { fontSize: 28, fontWeight: '700' } as const
 const $count = { fontSize: 14, marginTop: spacing.xxs } as const
-const $roundButton = {
-  width: 40,
-  height: 40,
-  borderRadius: radius.full,
-  borderWidth: StyleSheet.hairlineWidth,
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const
 const $searchRow = {
   flexDirection: 'row',
   alignItems: 'center',
@@ -559,31 +503,3 @@ const $fab = {
   shadowOffset: { width: 0, height: 4 },
   elevation: 6,
 } as const
-const $sheetLayer = { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 50, elevation: 50 } as const
-const $sheetBackdrop = { backgroundColor: `${black}66` } as const // 40 %
-const $sheet = {
-  borderTopLeftRadius: radius.lg + spacing.xs,
-  borderTopRightRadius: radius.lg + spacing.xs,
-  borderWidth: StyleSheet.hairlineWidth,
-  paddingHorizontal: spacing.xl - spacing.xs,
-  paddingTop: spacing.sm,
-  gap: spacing.sm,
-} as const
-const $grabBar = {
-  alignSelf: 'center',
-  width: 40,
-  height: 5,
-  borderRadius: radius.full,
-  marginBottom: spacing.sm,
-} as const
-const $sheetHeader = { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm } as const
-const $sheetTitle = { fontSize: 18, fontWeight: '700' } as const
-const $sheetButton = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: spacing.md,
-  paddingHorizontal: spacing.lg,
-  paddingVertical: 14,
-  borderRadius: radius.md,
-} as const
-const $sheetButtonText = { fontSize: 16, fontWeight: '600' } as const

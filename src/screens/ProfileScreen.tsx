@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router'
 import { ArrowLeft, Camera, User } from 'lucide-react-native'
 import { useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { SafeScreen } from '@/components/SafeScreen'
 import { Text } from '@/components/Text'
 import { showAlert } from '@/services/dialogs'
 import { readProfile, saveProfile } from '@/services/profile'
@@ -14,7 +14,6 @@ export const SAVE_DELAY_MS = 800
 /** The display name and e-mail address kept on this device. */
 export function ProfileScreen() {
   const router = useRouter()
-  const insets = useSafeAreaInsets()
   const { dark, colors, literals } = useTheme()
   // The store answers synchronously, so the fields are filled before the first drawing: no loading state.
   const [name, setName] = useState(() => readProfile().name)
@@ -41,17 +40,7 @@ export function ProfileScreen() {
   const shown = readProfile()
 
   return (
-    <View
-      style={[
-        $screen,
-        {
-          backgroundColor: colors.background,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <SafeScreen>
       <View style={[$header, { borderBottomColor: colors.border }]}>
         <Pressable
           testID="profile-back"
@@ -125,7 +114,7 @@ export function ProfileScreen() {
           autoCapitalize="none"
         />
       </View>
-    </View>
+    </SafeScreen>
   )
 }
 
@@ -146,7 +135,6 @@ function Field({ label, ...input }: { label: string } & TextInputProps) {
 
 const AVATAR = 72
 
-const $screen = { flex: 1 } as const
 const $pressed = { opacity: 0.7 } as const
 const $header = {
   flexDirection: 'row',

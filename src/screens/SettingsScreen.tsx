@@ -3,10 +3,10 @@ import { Bell, Database, LogOut, Moon, Shield, User } from 'lucide-react-native'
 import { type ReactNode } from 'react'
 import { ScrollView, View } from 'react-native'
 import Animated, { FadeInUp } from 'react-native-reanimated'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { MobileSidebar } from '@/components/MobileSidebar'
 import { SettingRow, SettingSeparator } from '@/components/SettingRow'
+import { SafeScreen } from '@/components/SafeScreen'
 import { Text } from '@/components/Text'
 import { showAlert } from '@/services/dialogs'
 import { useAuthStore } from '@/stores/AuthStore'
@@ -22,7 +22,6 @@ const errorMessage = (error: unknown) => (error instanceof Error && error.messag
 /** Dark mode, the profile, log-out and the app's version. */
 export function SettingsScreen() {
   const router = useRouter()
-  const insets = useSafeAreaInsets()
   const { dark, colors } = useTheme()
   const setTheme = useThemeStore((s) => s.setTheme)
   const signOut = useAuthStore((s) => s.signOut)
@@ -47,17 +46,7 @@ export function SettingsScreen() {
   }
 
   return (
-    <View
-      style={[
-        $screen,
-        {
-          backgroundColor: colors.background,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <SafeScreen>
       <View style={$header}>
         <Text accessibilityRole="header" style={$title}>
           Settings
@@ -110,7 +99,7 @@ export function SettingsScreen() {
         </Text>
       </ScrollView>
       <MobileSidebar />
-    </View>
+    </SafeScreen>
   )
 }
 
@@ -132,7 +121,6 @@ function Section({ title, delay, children }: { title: string; delay: number; chi
 // The side menu's round button floats at the top-left corner: the title starts to its right.
 const MENU_BUTTON_CLEARANCE = spacing.lg + 44 + spacing.md
 
-const $screen = { flex: 1 } as const
 const $header = {
   paddingLeft: MENU_BUTTON_CLEARANCE,
   paddingRight: spacing.xl,

@@ -8,6 +8,7 @@ import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { storageKeys } from '@/services/storage-keys'
 import { type NoteFile } from '@/services/types'
+import { useConnectionStore } from '@/stores/ConnectionStore'
 import { useDialogStore } from '@/stores/DialogStore'
 
 jest.mock('@/services/api', () => ({
@@ -63,6 +64,7 @@ beforeEach(() => {
   jest.clearAllMocks()
   getDefaultStore().clearAll()
   useDialogStore.getState().reset()
+  useConnectionStore.setState({ offline: false })
   jest.mocked(api.getUnassignedFiles).mockResolvedValue(loose)
   jest.mocked(api.getFolders).mockResolvedValue([{ id: 3, name: 'Biology' }])
   jest.mocked(api.updateFile).mockResolvedValue(loose[0])
@@ -84,6 +86,13 @@ describe('loading', () => {
     expect(names()).toEqual(['Genes'])
     expect(log).toHaveBeenCalledWith('Failed to load unfiled notes:', expect.any(Error))
     jest.restoreAllMocks()
+  })
+
+  it('says under its title when what it shows is the copy kept on the device', async () => {
+    await openList()
+    expect(screen.queryByTestId('offline-notice')).toBeNull()
+    act(() => useConnectionStore.setState({ offline: true }))
+    expect(screen.getByTestId('offline-notice')).toBeTruthy()
   })
 })
 

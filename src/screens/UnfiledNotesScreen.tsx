@@ -1,16 +1,18 @@
 import { useFocusEffect, useRouter } from 'expo-router'
-import { ArrowLeft } from 'lucide-react-native'
 import { useCallback, useRef, useState } from 'react'
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native'
+import { FlatList, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { ListLoading } from '@/components/ListLoading'
 import { NoteListRow } from '@/components/NoteListRow'
+import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
-import { idText, sameId } from '@/lib/id'
+import { useRefreshControl } from '@/components/useRefreshControl'
+import { idText } from '@/lib/id'
 import { UNFILED_TITLE } from '@/lib/library'
 import { cache } from '@/services/cache'
-import { type NoteChange } from '@/services/note-actions'
+import { applyNoteChange, type NoteChange } from '@/services/note-actions'
 import { storageKeys } from '@/services/storage-keys'
 import { type NoteFile } from '@/services/types'
 import { loadUnassignedNotes } from '@/services/unassigned-notes'
@@ -20,7 +22,7 @@ import { spacing, useTheme } from '@/theme'
 export function UnfiledNotesScreen() {
   const router = useRouter()
   const insets = useSafeAreaInsets()
-  const { colors, literals } = useTheme()
+  const { colors } = useTheme()
   const [notes, setNotes] = useState<NoteFile[]>([])
   const [loading, setLoading] = useState(true)
   const [refreshing, setRefreshing] = useState(false)
@@ -53,46 +55,23 @@ export function UnfiledNotesScreen() {
 
   // The change is on the server and the stored list is gone: what is on screen follows and is kept.
   const handleNoteChange = (change: NoteChange) => {
-    const before = notesShown.current
-    const after =
-      change.kind === 'renamed'
-        ? before.map((n) => (sameId(n.id, change.note.id) ? change.note : n))
-        : before.filter((n) => !sameId(n.id, change.note.id))
+    const after = applyNoteChange(notesShown.current, change)
     showNotes(after)
     cache.set(storageKeys.unassignedFiles, after)
   }
 
   const { openNoteActions, confirmDelete, noteActionSheets } = useNoteActions(handleNoteChange)
 
-  const handleBack = () => {
-    if (router.canGoBack()) router.back()
-    else router.replace('/library')
-  }
-
   const openNote = (note: NoteFile) => router.push({ pathname: '/note/[fileId]', params: { fileId: idText(note.id) } })
+
+  const refreshControl = useRefreshControl(refreshing, handleRefresh)
 
   return (
     <View style={[$screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
-      <View style={[$header, { borderBottomColor: colors.border }]}>
-        <Pressable
-          testID="unfiled-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={handleBack}
-          style={({ pressed }) => [$headerButton, pressed && $pressed]}
-        >
-          <ArrowLeft size={24} color={literals.iconForeground} />
-        </Pressable>
-        <Text testID="unfiled-title" accessibilityRole="header" numberOfLines={1} style={$title}>
-          {UNFILED_TITLE}
-        </Text>
-        <View style={$headerButton} />
-      </View>
+      <ScreenHeader title={UNFILED_TITLE} testIDPrefix="unfiled" />
 
       {loading ? (
-        <View style={$centre}>
-          <ActivityIndicator testID="unfiled-loading" size="large" color={literals.iconForeground} />
-        </View>
+        <ListLoading testID="unfiled-loading" />
       ) : (
         <FlatList
           testID="unfiled-notes"
@@ -115,14 +94,7 @@ export function UnfiledNotesScreen() {
           }
           showsVerticalScrollIndicator={false}
           contentContainerStyle={[$listContent, { paddingBottom: insets.bottom + spacing.xl }]}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              tintColor={literals.iconForeground}
-              colors={[literals.iconForeground]}
-            />
-          }
+          refreshControl={refreshControl}
         />
       )}
       {noteActionSheets}
@@ -131,16 +103,5 @@ export function UnfiledNotesScreen() {
 }
 
 const $screen = { flex: 1 } as const
-const $pressed = { opacity: 0.6 } as const
-const $header = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  paddingHorizontal: spacing.sm,
-  paddingVertical: spacing.sm,
-  borderBottomWidth: StyleSheet.hairlineWidth,
-} as const
-const $headerButton = { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' } as const
-const $title = { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700' } as const
-const $centre = { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl } as const
 const $empty = { fontSize: 15, textAlign: 'center', paddingTop: spacing.xxl } as const
 const $listContent = { flexGrow: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.lg } as const

@@ -10,6 +10,13 @@ export type NoteChange =
   | { kind: 'moved'; note: NoteFile; from: Id | null }
   | { kind: 'deleted'; note: NoteFile }
 
+/** A list of notes on screen after a change: a renamed note is replaced in place, a moved or deleted one leaves. */
+export function applyNoteChange(list: NoteFile[], change: NoteChange): NoteFile[] {
+  return change.kind === 'renamed'
+    ? list.map((n) => (sameId(n.id, change.note.id) ? change.note : n))
+    : list.filter((n) => !sameId(n.id, change.note.id))
+}
+
 /** The name a rename sends: the entered text trimmed, or null when nothing is to be sent. */
 export function renamedTo(note: Pick<NoteFile, 'name'>, entered: string): string | null {
   const name = entered.trim()

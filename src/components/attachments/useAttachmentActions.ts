@@ -1,6 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker'
 import { useCallback, useEffect, useRef, useState } from 'react'
 
+import { errorMessage } from '@/lib/error-message'
 import { sameId } from '@/lib/id'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
@@ -9,8 +10,6 @@ import { invalidations } from '@/services/invalidations'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
 import { type Attachment, type PickedDocument } from '@/services/types'
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /**
  * Adding, renaming and deleting a note's files. After each change the note's list is loaded again

@@ -8,6 +8,9 @@ import { accents, radius, scrims, spacing, useTheme } from '@/theme'
 
 type Props = {
   testID: string
+  /** The backdrop's and the title's own testIDs, where `<testID>-backdrop` and `<testID>-title` do not serve. */
+  backdropTestID?: string
+  titleTestID?: string
   isOpen: boolean
   onClose: () => void
   /** The icon, title and second line at the top of the panel. */
@@ -21,14 +24,24 @@ type Props = {
  * A panel at the bottom over a dimmed screen; a tap on the dimmed part closes it. Drawn by the screen as its
  * last child, above the rest of it, and not as a window of its own, so the dialogs it leads to can open at once.
  */
-export function ActionSheet({ testID, isOpen, onClose, icon, title, subtitle, children }: Props) {
+export function ActionSheet({
+  testID,
+  backdropTestID,
+  titleTestID,
+  isOpen,
+  onClose,
+  icon,
+  title,
+  subtitle,
+  children,
+}: Props) {
   const insets = useSafeAreaInsets()
   const { colors } = useTheme()
   if (!isOpen) return null
   return (
     <View style={$layer}>
       <Pressable
-        testID={`${testID}-backdrop`}
+        testID={backdropTestID ?? `${testID}-backdrop`}
         accessibilityLabel="Close"
         onPress={onClose}
         style={[StyleSheet.absoluteFill, $backdrop]}
@@ -45,7 +58,7 @@ export function ActionSheet({ testID, isOpen, onClose, icon, title, subtitle, ch
         <View style={$header}>
           <View style={[$iconBox, { backgroundColor: colors.muted }]}>{icon}</View>
           <View style={$headerText}>
-            <Text testID={`${testID}-title`} numberOfLines={1} style={$title}>
+            <Text testID={titleTestID ?? `${testID}-title`} numberOfLines={1} style={$title}>
               {title}
             </Text>
             {subtitle ? (

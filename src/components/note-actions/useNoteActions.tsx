@@ -2,11 +2,10 @@ import { useState } from 'react'
 
 import { MoveNoteSheet } from '@/components/note-actions/MoveNoteSheet'
 import { NoteActionSheet } from '@/components/note-actions/NoteActionSheet'
+import { errorMessage } from '@/lib/error-message'
 import { showAlert, showPrompt } from '@/services/dialogs'
 import { deleteNote, moveNote, type NoteChange, renameNote } from '@/services/note-actions'
 import { type Id, type NoteFile } from '@/services/types'
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /**
  * Rename, move and delete for the notes a screen lists. The screen opens the sheet with `openNoteActions`,
