@@ -29,6 +29,7 @@ function NativeMarkdownPage({
   searchTrigger = 0,
   initialScrollY = 0,
   onScroll,
+  onFindResult,
 }: MobileMarkdownProps) {
   const { colors } = useTheme()
   const page = useNotePage(content, initialScrollY)
@@ -37,8 +38,9 @@ function NativeMarkdownPage({
   useFindInPage(viewRef, searchQuery, searchTrigger, injectFind)
 
   const handleMessage = useCallback(
-    (event: WebViewMessageEvent) => handlePageMessage(event.nativeEvent.data, { onScroll, onLink: openPageLink }),
-    [onScroll],
+    (event: WebViewMessageEvent) =>
+      handlePageMessage(event.nativeEvent.data, { onScroll, onLink: openPageLink, onFindResult }),
+    [onScroll, onFindResult],
   )
 
   if (!source) return null

@@ -1,5 +1,7 @@
 import { type ReactElement } from 'react'
 
+import { type FindResult } from '@/page/messages'
+
 /** Inputs of the note page view, the same on every platform. */
 export type MobileMarkdownProps = {
   /** Markdown source of the note; empty or missing draws nothing. */
@@ -12,6 +14,8 @@ export type MobileMarkdownProps = {
   initialScrollY?: number
   /** Receives every vertical offset that the page reports. */
   onScroll?: (y: number) => void
+  /** Receives which match of how many find in page shows, after every find. */
+  onFindResult?: (result: FindResult) => void
 }
 
 export type MobileMarkdownView = (props: MobileMarkdownProps) => ReactElement | null

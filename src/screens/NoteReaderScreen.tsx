@@ -14,9 +14,11 @@ import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { NoteStackViewer } from '@/components/NoteStackViewer'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
+import { findCountText } from '@/lib/find-count'
 import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { cache } from '@/services/cache'
+import { type FindResult } from '@/page/messages'
 import { type NoteChange } from '@/services/note-actions'
 import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
 import { storageKeys } from '@/services/storage-keys'
@@ -49,6 +51,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [searchMode, setSearchMode] = useState(false)
   const [searchQuery, setSearchQuery] = useState('')
   const [searchTrigger, setSearchTrigger] = useState(0)
+  const [findResult, setFindResult] = useState<FindResult | null>(null)
   const [chatOpen, setChatOpen] = useState(false)
   const [attachmentListOpen, setAttachmentListOpen] = useState(false)
   const [switcherOpen, setSwitcherOpen] = useState(false)
@@ -134,6 +137,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     setSearchMode(false)
     setSearchQuery('')
     setSearchTrigger(0)
+    setFindResult(null)
   }
 
   const switcherNotes = useMemo(
@@ -177,6 +181,11 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
               placeholderTextColor={literals.iconMuted}
               style={[$searchInput, { color: colors.foreground }]}
             />
+            {findResult && findResult.query === searchQuery ? (
+              <Text testID="reader-search-count" style={[$count, { color: colors.mutedForeground }]}>
+                {findCountText(findResult)}
+              </Text>
+            ) : null}
             <Pressable
               testID="reader-search-next"
               accessibilityRole="button"
@@ -262,6 +271,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
               searchTrigger={searchTrigger}
               initialScrollY={startingOffset}
               onScroll={handleScroll}
+              onFindResult={setFindResult}
             />
           </Animated.View>
         )}
@@ -371,5 +381,6 @@ const $searchBar = {
   paddingHorizontal: spacing.sm,
 } as const
 const $searchInput = { flex: 1, minWidth: 0, paddingVertical: 6, fontSize: 15, outlineWidth: 0 } as const
+const $count = { fontSize: 13 } as const
 const $arrow = { fontSize: 16, fontWeight: '700', paddingHorizontal: 2 } as const
 const $skeleton = { padding: spacing.xl, gap: spacing.lg } as const
