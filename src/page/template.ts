@@ -392,10 +392,8 @@ function bodyScript(content: string): string {
   var text = ${scriptStringLiteral(content)};
   // About two screens of text before the first frame.
   var FIRST_CHARS = 6000;
-  // What one step of the rest may take, inserting and colouring included; parsing gets a share of
-  // it that follows how long the last step took.
-  var STEP_MS = 30;
-  var parseMs = 10;
+  // How long one step of the rest parses; inserting and colouring what it parsed come on top.
+  var STEP_MS = 20;
   var target = document.getElementById('content');
   ${notePiecesScript}
 
@@ -483,10 +481,7 @@ function bodyScript(content: string): string {
   }
 
   function buildMore() {
-    var started = now();
-    build(function (_chars, elapsed) { return elapsed >= parseMs; });
-    var took = now() - started;
-    if (took > 0) parseMs = Math.max(1, Math.min(STEP_MS, (parseMs * STEP_MS) / took));
+    build(function (_chars, elapsed) { return elapsed >= STEP_MS; });
     announce('note-grew');
     if (next < pieces.length) later(buildMore);
     else announce('note-built');
