@@ -147,6 +147,7 @@ test('the search bar shows which match of how many', async ({ page, request }) =
     .toContain('at the end')
   await page.getByTestId('reader-search-input').fill('osmosis nowhere')
   await expect(count).toHaveText('0 of 0')
+  await expect(page.getByTestId('splash')).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('search-count.png') })
   await page.getByTestId('reader-search-close').click()
   await page.getByTestId('reader-search').click()
