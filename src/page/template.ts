@@ -90,8 +90,9 @@ html.page-restoring body::after {
  * furthest view reached is laid out for good before an offset is used or reported: offsets are
  * then the same in every load, and the scroll to the starting offset lands on the same text.
  *
- * The body script builds the note in pieces after the first frame and tells this script by the
- * document events "note-grew" (more blocks are in) and "note-built" (the whole note is in).
+ * The body script builds the note in pieces after the first frame; the document event "note-grew"
+ * follows each step and "note-built" the last one. A start further down and a find wait for the
+ * whole note.
  */
 function headScript(initialScrollY: number): string {
   return `(function () {
@@ -191,10 +192,15 @@ function headScript(initialScrollY: number): string {
   // A page that starts further down stays behind a loading view until it stands there.
   if (INITIAL_Y > 0) document.documentElement.className = 'page-restoring';
 
+  var triedEarly = false;
   function restore() {
     if (restored || waitingForFonts) return;
+    // Before the whole note is in, the start is tried once, on what the first steps built: laying
+    // out every step as it comes would make each later step slower.
+    if (!built && triedEarly) return;
+    triedEarly = true;
     layOutTo(INITIAL_Y + window.innerHeight);
-    // The blocks built so far all lie above the starting view: wait for more of the note.
+    // The blocks built so far all lie above the starting view: wait for the rest of the note.
     if (!built && laidOut >= blocks().length) return;
     // Formulas change height once their KaTeX fonts arrive: wait for those, then measure again.
     if (document.fonts && document.fonts.status === 'loading') {
@@ -220,9 +226,6 @@ function headScript(initialScrollY: number): string {
       loaded = true;
       restore();
     }, 50);
-  });
-  document.addEventListener('note-grew', function () {
-    if (loaded) restore();
   });
   document.addEventListener('note-built', function () {
     built = true;
