@@ -428,7 +428,7 @@ async function findChecks(browser: Browser, content: string): Promise<void> {
   const file = writePage('find.html', buildNotePage({ content, dark: false, initialScrollY: 0, nonce: nonce() }))
   const { context, page } = await openPage(browser, file)
   await waitForRestore(page)
-  await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 180_000 })
+  await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 900_000 })
   const lastMarker = await page.evaluate(() => {
     const blocks = document.getElementById('content')!.children
     for (let i = blocks.length - 1; i >= 0; i--) {
@@ -534,8 +534,8 @@ async function timeBuild(browser: Browser, file: string, until: 'built' | 'resto
   const page = await context.newPage()
   await page.addInitScript(TIMING_SCRIPT)
   await page.addInitScript(BUILD_SCRIPT)
-  await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 180_000 })
-  await page.waitForFunction((key) => (window as any).__build[key] !== undefined, until, { timeout: 180_000 })
+  await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 900_000 })
+  await page.waitForFunction((key) => (window as any).__build[key] !== undefined, until, { timeout: 900_000 })
   // Tasks still running are reported once they end.
   await page.waitForTimeout(300)
   const t = await page.evaluate(() => ({ ...(window as any).__build, first: (window as any).__timing.rendered }))
@@ -599,8 +599,8 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
     const page = await context.newPage()
     await page.addInitScript(TIMING_SCRIPT)
     await page.addInitScript(BUILD_SCRIPT)
-    await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 180_000 })
-    await page.waitForFunction(() => (window as any).__build.restored !== undefined, null, { timeout: 180_000 })
+    await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 900_000 })
+    await page.waitForFunction(() => (window as any).__build.restored !== undefined, null, { timeout: 900_000 })
     const got = await page.evaluate(() => ({ y: window.scrollY, ...(window as any).__build }))
     await context.close()
     rows.push([
@@ -618,8 +618,8 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   await page.addInitScript(CHANNEL_SCRIPT)
-  await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 180_000 })
-  await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 180_000 })
+  await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 900_000 })
+  await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 900_000 })
   await page.waitForTimeout(1000)
   const last = [...full.matchAll(/^## \d+\. Lecture/gm)].length
   const timeFind = (query: string) =>

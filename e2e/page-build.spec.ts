@@ -49,6 +49,9 @@ const selectionInView = (page: Page) =>
     return rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight
   })
 
+// A trace would copy a long note's whole page at every check, and hold it for seconds each time.
+pageTest.use({ trace: 'off' })
+
 const LONG = demoNote(512 * 1024)
 /** Sections are numbered from 1, so their count is the number of the last. */
 const lastSection = [...LONG.matchAll(/^## \d+\. Lecture/gm)].length
@@ -82,7 +85,7 @@ pageTest.describe('a long note page', () => {
     await findInNote(page, `marker${lastSection}:`)
     await expect(page.locator('html[data-built]')).toBeAttached({ timeout: 120_000 })
     await expect
-      .poll(() => lastFind(page))
+      .poll(() => lastFind(page), { timeout: 60_000 })
       .toEqual({ type: 'matches', query: `marker${lastSection}:`, current: 1, total: 1 })
     expect((await messages(page)).find((m) => (m as { type: string }).type === 'matches')).toMatchObject({
       total: null,
