@@ -561,6 +561,11 @@ async function referenceY(browser: Browser, content: string, y: number): Promise
 
 async function speedTable(browser: Browser, full: string): Promise<void> {
   const rows: [string, string][] = []
+  // Each figure is also printed as it comes, so that a run cut short still tells what it measured.
+  const row = (entry: [string, string]) => {
+    rows.push(entry)
+    console.log(`      ${entry[0]}: ${entry[1]}`)
+  }
   const ms = (value: number) => `${value.toFixed(0)} ms`
   for (const size of [64, 256, 1024]) {
     const content = size === 1024 ? full : demoNote(size * 1024)
@@ -578,11 +583,11 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
     }
     const first = median(builds.map((b) => b.first))
     const label = `${size} KB note`
-    rows.push([`${label}: bare libraries, first frame`, ms(median(bareFirst))])
-    rows.push([`${label}: ours, first readable frame`, ms(first)])
-    rows.push([`${label}: ours, fully built`, ms(median(builds.map((b) => b.built)))])
-    rows.push([`${label}: first frame, ours / bare`, `${(first / median(bareFirst)).toFixed(3)}x`])
-    rows.push([`${label}: longest task after the first frame`, ms(median(builds.map((b) => b.longest)))])
+    row([`${label}: bare libraries, first frame`, ms(median(bareFirst))])
+    row([`${label}: ours, first readable frame`, ms(first)])
+    row([`${label}: ours, fully built`, ms(median(builds.map((b) => b.built)))])
+    row([`${label}: first frame, ours / bare`, `${(first / median(bareFirst)).toFixed(3)}x`])
+    row([`${label}: longest task after the first frame`, ms(median(builds.map((b) => b.longest)))])
   }
 
   const whole = await referenceY(browser, full, 0)
@@ -603,11 +608,11 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
     await page.waitForFunction(() => (window as any).__build.restored !== undefined, null, { timeout: 900_000 })
     const got = await page.evaluate(() => ({ y: window.scrollY, ...(window as any).__build }))
     await context.close()
-    rows.push([
+    row([
       `starting offset at ${label} (${y} px): landed / page laid out whole`,
       `${got.y} / ${want.y}${got.y === want.y ? '' : '  MISMATCH'}`,
     ])
-    rows.push([`starting offset at ${label}: from load to standing there`, ms(got.restored - got.load)])
+    row([`starting offset at ${label}: from load to standing there`, ms(got.restored - got.load)])
   }
 
   // Find in the 1 MB note once it is built: the last section's marker, then the next match of a common word.
@@ -634,8 +639,8 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
   await timeFind('lecture')
   const next = await timeFind('lecture')
   await context.close()
-  rows.push([`find "Marker${last}:" (the last section), 1 MB note`, `${ms(deep.ms)}, ${deep.current} of ${deep.total}`])
-  rows.push([`find "lecture", next match, 1 MB note`, `${ms(next.ms)}, ${next.current} of ${next.total}`])
+  row([`find "Marker${last}:" (the last section), 1 MB note`, `${ms(deep.ms)}, ${deep.current} of ${deep.total}`])
+  row([`find "lecture", next match, 1 MB note`, `${ms(next.ms)}, ${next.current} of ${next.total}`])
 
   const width = Math.max(...rows.map(([label]) => label.length))
   console.log('\nNote page, Chromium, phone viewport 390x844 @3x, times from navigation start:')
