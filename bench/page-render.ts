@@ -523,7 +523,8 @@ const BUILD_SCRIPT = `(() => {
   const mark = () => {
     if (document.documentElement.hasAttribute('data-restored')) t.restored ??= performance.now();
   };
-  new MutationObserver(mark).observe(document.documentElement, { attributes: true });
+  // Init scripts run before the root element exists: watch the whole document.
+  new MutationObserver(mark).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-restored'] });
   window.addEventListener('load', () => (t.load = performance.now()));
 })();`
 
