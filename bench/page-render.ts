@@ -24,6 +24,7 @@ import {
   markedKatexJs,
 } from '../src/page/libs'
 import { buildNotePage } from '../src/page/template'
+import { demoNote } from './demo-note'
 
 const RESULTS = join(__dirname, 'results')
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 }
@@ -40,80 +41,6 @@ function chromiumPath(): string {
 }
 
 const nonce = () => randomBytes(18).toString('base64url')
-
-// ---------------------------------------------------------------- the demo note
-
-const CODE_SAMPLES: [string, string][] = [
-  [
-    'ts',
-    `export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}`,
-  ],
-  [
-    'python',
-    `def gradient_descent(f, grad, x0, rate=0.1, steps=100):
-    x = x0
-    for _ in range(steps):
-        x = x - rate * grad(x)  # move against the slope
-    return x, f(x)`,
-  ],
-  [
-    'sql',
-    `SELECT folder_id, COUNT(*) AS notes, MAX(updated_at) AS last_change
-FROM files
-WHERE deleted_at IS NULL
-GROUP BY folder_id
-ORDER BY notes DESC;`,
-  ],
-  [
-    'rust',
-    `fn gcd(mut a: u64, mut b: u64) -> u64 {
-    while b != 0 {
-        let t = b;
-        b = a % b;
-        a = t;
-    }
-    a
-}`,
-  ],
-  ['', `$ ls -la notes/\ntotal 12\n-rw-r--r-- 1 me staff 4096 lecture-01.md`],
-]
-
-const FORMULAS = [
-  String.raw`\int_0^\infty e^{-x^2}\,dx = \frac{\sqrt{\pi}}{2}`,
-  String.raw`\sum_{k=1}^{n} k^2 = \frac{n(n+1)(2n+1)}{6}`,
-  String.raw`\mathbf{A}\mathbf{x} = \lambda \mathbf{x}, \quad \det(\mathbf{A} - \lambda I) = 0`,
-  String.raw`\nabla \cdot \mathbf{E} = \frac{\rho}{\varepsilon_0}`,
-  String.raw`P(A \mid B) = \frac{P(B \mid A)\,P(A)}{P(B)}`,
-  String.raw`\begin{pmatrix} a & b \\ c & d \end{pmatrix}^{-1} = \frac{1}{ad-bc}\begin{pmatrix} d & -b \\ -c & a \end{pmatrix}`,
-]
-
-/** A study note of about `bytes` bytes: sections of prose, inline and display maths, code, lists, tables. */
-export function demoNote(bytes: number): string {
-  const parts: string[] = ['# Demo course: mathematics and programming\n']
-  let size = parts[0].length
-  for (let section = 1; size < bytes; section += 1) {
-    const formula = FORMULAS[section % FORMULAS.length]
-    const [lang, code] = CODE_SAMPLES[section % CODE_SAMPLES.length]
-    const text = [
-      `## ${section}. Lecture ${section}: topic ${section % 17}\n`,
-      `Marker${section}: the quantity $x_{${section}}^2 + y_{${section}}$ grows like $O(n \\log n)$ and the ` +
-        `identity $e^{i\\pi} + 1 = 0$ links five constants. We write $\\alpha_${section % 9}$ for the rate ` +
-        `and recall that **every** *bounded* monotone sequence converges.\n`,
-      `$$\n${formula}\n$$\n`,
-      `- first point with $a^${section % 7} b$\n- second point, see \`median()\`\n- third point\n`,
-      '```' + lang + '\n' + code + '\n```\n',
-      `| n | n² | n³ |\n|---|---|---|\n| ${section} | ${section ** 2} | ${section ** 3} |\n`,
-      `> Remark ${section}: a proof by induction on $n$ works here.\n`,
-    ].join('\n')
-    parts.push(text)
-    size += text.length
-  }
-  return parts.join('\n')
-}
 
 // ---------------------------------------------------------------- timing
 
@@ -432,6 +359,17 @@ async function screenshots(browser: Browser): Promise<void> {
   console.log(`      screenshots: ${join(RESULTS, 'page-light.png')}, page-dark.png`)
 }
 
+/** Waits until the page has stopped moving: the blocks above a jump are laid out in slices after it. */
+async function settled(page: Page): Promise<void> {
+  let count = -1
+  for (;;) {
+    await page.waitForTimeout(1000)
+    const now = await page.evaluate(() => (window as any).__messages.length)
+    if (now === count) return
+    count = now
+  }
+}
+
 /** Starting offsets land where the reader left, measured against a page laid out all at once. */
 async function scrollChecks(browser: Browser, content: string): Promise<void> {
   const build = (initialScrollY: number) => buildNotePage({ content, dark: false, initialScrollY, nonce: nonce() })
@@ -472,9 +410,9 @@ async function scrollChecks(browser: Browser, content: string): Promise<void> {
   const { context, page } = await openPage(browser, file)
   await waitForRestore(page)
   await page.evaluate(() => window.scrollTo(0, 400_000))
-  await page.waitForTimeout(300)
+  await settled(page)
   await page.mouse.wheel(0, 900)
-  await page.waitForTimeout(300)
+  await settled(page)
   const left = await viewTop(page)
   const last = await page.evaluate(() => (window as any).__messages.filter((m: any) => m.type === 'scroll').at(-1).y)
   await context.close()
@@ -490,6 +428,7 @@ async function findChecks(browser: Browser, content: string): Promise<void> {
   const file = writePage('find.html', buildNotePage({ content, dark: false, initialScrollY: 0, nonce: nonce() }))
   const { context, page } = await openPage(browser, file)
   await waitForRestore(page)
+  await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 900_000 })
   const lastMarker = await page.evaluate(() => {
     const blocks = document.getElementById('content')!.children
     for (let i = blocks.length - 1; i >= 0; i--) {
@@ -499,12 +438,15 @@ async function findChecks(browser: Browser, content: string): Promise<void> {
     return null
   })
   const found = await page.evaluate((word) => {
-    const ok = (window as any).find(word, false, false, true, false, true, false)
+    ;(window as any).findInNote(word, false)
+    const found = (window as any).__messages.filter((m: any) => m.type === 'matches').at(-1)
+    const ok = found.current === 1 && found.total === 1
     const selection = window.getSelection()!
     const rect = selection.getRangeAt(0).getBoundingClientRect()
     return { ok, text: selection.toString(), inView: rect.top >= 0 && rect.bottom <= window.innerHeight }
   }, lastMarker)
-  await page.waitForTimeout(300)
+  // The blocks above are laid out in slices after the jump, with the match kept in view.
+  await page.waitForTimeout(3000)
   const settled = await page.evaluate(() => {
     const rect = window.getSelection()!.getRangeAt(0).getBoundingClientRect()
     return rect.top >= 0 && rect.bottom <= window.innerHeight
@@ -569,6 +511,144 @@ async function frameChecks(browser: Browser): Promise<void> {
   await context.close()
 }
 
+// ---------------------------------------------------------------- speed
+
+/** Our page's own marks: the first frame, the whole note built, the tasks that held the page. */
+const BUILD_SCRIPT = `(() => {
+  const t = (window.__build = { long: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) t.long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('note-built', () => (t.built = performance.now()));
+  const mark = () => {
+    if (document.documentElement.hasAttribute('data-restored')) t.restored ??= performance.now();
+  };
+  // Init scripts run before the root element exists: watch the whole document.
+  new MutationObserver(mark).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-restored'] });
+  window.addEventListener('load', () => (t.load = performance.now()));
+})();`
+
+type Build = { first: number; built: number; longest: number; restored: number; load: number }
+
+async function timeBuild(browser: Browser, file: string, until: 'built' | 'restored' = 'built'): Promise<Build> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.addInitScript(TIMING_SCRIPT)
+  await page.addInitScript(BUILD_SCRIPT)
+  await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 900_000 })
+  await page.waitForFunction((key) => (window as any).__build[key] !== undefined, until, { timeout: 900_000 })
+  // Tasks still running are reported once they end.
+  await page.waitForTimeout(300)
+  const t = await page.evaluate(() => ({ ...(window as any).__build, first: (window as any).__timing.rendered }))
+  await context.close()
+  const after = (t.long as [number, number][]).filter(([start]) => start >= t.first).map(([, d]) => d)
+  return { first: t.first, built: t.built, longest: Math.max(0, ...after), restored: t.restored, load: t.load }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** Reference offsets: where a page laid out whole stands when asked to scroll to `y`. */
+async function referenceY(browser: Browser, content: string, y: number): Promise<{ y: number; height: number }> {
+  const file = writePage(
+    'reference.html',
+    eagerPage(buildNotePage({ content, dark: false, initialScrollY: y, nonce: nonce() })),
+  )
+  const { context, page } = await openPage(browser, file)
+  await waitForRestore(page)
+  const at = await page.evaluate(() => ({ y: window.scrollY, height: document.documentElement.scrollHeight }))
+  await context.close()
+  return at
+}
+
+async function speedTable(browser: Browser, full: string): Promise<void> {
+  const rows: [string, string][] = []
+  // Each figure is also printed as it comes, so that a run cut short still tells what it measured.
+  const row = (entry: [string, string]) => {
+    rows.push(entry)
+    console.log(`      ${entry[0]}: ${entry[1]}`)
+  }
+  const ms = (value: number) => `${value.toFixed(0)} ms`
+  for (const size of [64, 256, 1024]) {
+    const content = size === 1024 ? full : demoNote(size * 1024)
+    const runs = size === 1024 ? 1 : 3
+    const bare = writePage(`bare-${size}.html`, barePage(content))
+    const ours = writePage(
+      `ours-${size}.html`,
+      buildNotePage({ content, dark: false, initialScrollY: 0, nonce: nonce() }),
+    )
+    const bareFirst: number[] = []
+    const builds: Build[] = []
+    for (let i = 0; i < runs; i++) {
+      bareFirst.push((await timePage(browser, bare)).rendered)
+      builds.push(await timeBuild(browser, ours))
+    }
+    const first = median(builds.map((b) => b.first))
+    const label = `${size} KB note`
+    row([`${label}: bare libraries, first frame`, ms(median(bareFirst))])
+    row([`${label}: ours, first readable frame`, ms(first)])
+    row([`${label}: ours, fully built`, ms(median(builds.map((b) => b.built)))])
+    row([`${label}: first frame, ours / bare`, `${(first / median(bareFirst)).toFixed(3)}x`])
+    row([`${label}: longest task after the first frame`, ms(median(builds.map((b) => b.longest)))])
+  }
+
+  const whole = await referenceY(browser, full, 0)
+  for (const [label, y] of [
+    ['half the note', Math.round(whole.height / 2)],
+    ['its end', 10_000_000],
+  ] as const) {
+    const want = await referenceY(browser, full, y)
+    const file = writePage(
+      'restore-timed.html',
+      buildNotePage({ content: full, dark: false, initialScrollY: y, nonce: nonce() }),
+    )
+    const context = await browser.newContext(PHONE)
+    const page = await context.newPage()
+    await page.addInitScript(TIMING_SCRIPT)
+    await page.addInitScript(BUILD_SCRIPT)
+    await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 900_000 })
+    await page.waitForFunction(() => (window as any).__build.restored !== undefined, null, { timeout: 900_000 })
+    const got = await page.evaluate(() => ({ y: window.scrollY, ...(window as any).__build }))
+    await context.close()
+    row([
+      `starting offset at ${label} (${y} px): landed / page laid out whole`,
+      `${got.y} / ${want.y}${got.y === want.y ? '' : '  MISMATCH'}`,
+    ])
+    row([`starting offset at ${label}: from load to standing there`, ms(got.restored - got.load)])
+  }
+
+  // Find in the 1 MB note once it is built: the last section's marker, then the next match of a common word.
+  const file = writePage(
+    'find-timed.html',
+    buildNotePage({ content: full, dark: false, initialScrollY: 0, nonce: nonce() }),
+  )
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.addInitScript(CHANNEL_SCRIPT)
+  await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 900_000 })
+  await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 900_000 })
+  await page.waitForTimeout(1000)
+  const last = [...full.matchAll(/^## \d+\. Lecture/gm)].length
+  const timeFind = (query: string) =>
+    page.evaluate((q) => {
+      const start = performance.now()
+      ;(window as any).findInNote(q, false)
+      const found = (window as any).__messages.filter((m: any) => m.type === 'matches').at(-1)
+      return { ms: performance.now() - start, current: found.current, total: found.total }
+    }, query)
+  const deep = await timeFind(`Marker${last}:`)
+  await page.waitForTimeout(500)
+  await timeFind('lecture')
+  const next = await timeFind('lecture')
+  await context.close()
+  row([`find "Marker${last}:" (the last section), 1 MB note`, `${ms(deep.ms)}, ${deep.current} of ${deep.total}`])
+  row([`find "lecture", next match, 1 MB note`, `${ms(next.ms)}, ${next.current} of ${next.total}`])
+
+  const width = Math.max(...rows.map(([label]) => label.length))
+  console.log('\nNote page, Chromium, phone viewport 390x844 @3x, times from navigation start:')
+  for (const [label, value] of rows) console.log(`  ${label.padEnd(width)}  ${value}`)
+  console.log('')
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
@@ -578,35 +658,7 @@ async function main(): Promise<void> {
     const content = demoNote(1024 * 1024)
     console.log(`Demo note: ${(Buffer.byteLength(content) / 1024).toFixed(0)} KB of Markdown`)
 
-    const ours = writePage('demo.html', buildNotePage({ content, dark: false, initialScrollY: 0, nonce: nonce() }))
-    const eager = writePage(
-      'demo-eager.html',
-      eagerPage(buildNotePage({ content, dark: false, initialScrollY: 0, nonce: nonce() })),
-    )
-    const bare = writePage('demo-bare.html', barePage(content))
-    const rows: [string, string][] = [
-      ['our page', ours],
-      ['our page, every block laid out at once', eager],
-      ['bare libraries', bare],
-    ]
-    const runs = 3
-    console.log(`\nTimes in ms from navigation start, median of ${runs} runs, phone viewport 390x844 @3x:`)
-    console.log('page'.padEnd(40), 'libraries  markdown+katex  insert  highlight  layout+paint  rendered')
-    for (const [label, file] of rows) {
-      const samples: Timing[] = []
-      for (let i = 0; i < runs; i++) samples.push(await timePage(browser, file))
-      const median = (key: keyof Timing) => samples.map((s) => s[key]).sort((a, b) => a - b)[Math.floor(runs / 2)]
-      console.log(
-        label.padEnd(40),
-        median('libraries').toFixed(0).padStart(9),
-        median('parse').toFixed(0).padStart(14),
-        median('insert').toFixed(0).padStart(7),
-        median('highlight').toFixed(0).padStart(10),
-        median('layout').toFixed(0).padStart(13),
-        median('rendered').toFixed(0).padStart(9),
-        `  (${samples[0].blocks} blocks, ${samples[0].formulas} formulas, ${samples[0].codeBlocks} code blocks)`,
-      )
-    }
+    await speedTable(browser, content)
     console.log('')
     await safetyChecks(browser)
     await renderingChecks(browser)

@@ -23,7 +23,7 @@ const deliver = (data: string) => act(() => webView().props.onMessage({ nativeEv
 /** The query and direction of every find script injected so far. */
 const finds = () =>
   mockInject.mock.calls.map(([script]: [string]) => {
-    const call = /window\.find\(("(?:[^"\\]|\\.)*"), false, (true|false),/.exec(script)!
+    const call = /window\.findInNote\(("(?:[^"\\]|\\.)*"), (true|false)\)/.exec(script)!
     return [JSON.parse(call[1]), call[2] === 'true' ? 'backwards' : 'forwards']
   })
 
@@ -128,6 +128,13 @@ describe('messages from the page', () => {
     deliver('{"type":"scroll","y":5}')
     expect(first).not.toHaveBeenCalled()
     expect(second).toHaveBeenCalledWith(5)
+  })
+
+  it('hands where find stands to onFindResult', () => {
+    const onFindResult = jest.fn()
+    render(<MobileMarkdown content={NOTE} onFindResult={onFindResult} />)
+    deliver('{"type":"matches","query":"pro","current":3,"total":17}')
+    expect(onFindResult.mock.calls).toEqual([[{ query: 'pro', current: 3, total: 17 }]])
   })
 
   it('ignores scroll offsets without onScroll', () => {

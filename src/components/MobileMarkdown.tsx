@@ -27,6 +27,7 @@ function NativeMarkdownPage({
   initialScrollY = 0,
   onScroll,
   deferred = false,
+  onFindResult,
 }: MobileMarkdownProps) {
   const { colors } = useTheme()
   const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY), deferred)
@@ -41,8 +42,9 @@ function NativeMarkdownPage({
   useFindInPage(viewRef, searchQuery, searchTrigger, injectFind)
 
   const handleMessage = useCallback(
-    (event: WebViewMessageEvent) => handlePageMessage(event.nativeEvent.data, { onScroll, onLink: openPageLink }),
-    [onScroll],
+    (event: WebViewMessageEvent) =>
+      handlePageMessage(event.nativeEvent.data, { onScroll, onLink: openPageLink, onFindResult }),
+    [onScroll, onFindResult],
   )
 
   if (!source) return null

@@ -1,5 +1,7 @@
 import { type ReactElement } from 'react'
 
+import { type FindResult } from '@/page/messages'
+
 /** Inputs of the note page view, the same on every platform. */
 export type MobileMarkdownProps = {
   /** Markdown source of the note; empty or missing draws nothing. */
@@ -14,6 +16,8 @@ export type MobileMarkdownProps = {
   onScroll?: (y: number) => void
   /** A background page (a switcher card): built only when no page being read is loading, one at a time. */
   deferred?: boolean
+  /** Receives which match of how many find in page shows, after every find. */
+  onFindResult?: (result: FindResult) => void
 }
 
 export type MobileMarkdownView = (props: MobileMarkdownProps) => ReactElement | null

@@ -25,6 +25,7 @@ function WebMarkdownPage({
   initialScrollY = 0,
   onScroll,
   deferred = false,
+  onFindResult,
 }: MobileMarkdownProps) {
   const { colors } = useTheme()
   const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY), deferred)
@@ -33,9 +34,11 @@ function WebMarkdownPage({
   useFindInPage(frameRef, searchQuery, searchTrigger, postFind)
 
   const onScrollRef = useRef(onScroll)
+  const onFindResultRef = useRef(onFindResult)
   useEffect(() => {
     onScrollRef.current = onScroll
-  }, [onScroll])
+    onFindResultRef.current = onFindResult
+  }, [onScroll, onFindResult])
 
   const hasPage = page !== null
   useEffect(() => {
@@ -44,7 +47,11 @@ function WebMarkdownPage({
       // Only our own frame's window speaks for the page.
       if (!frameRef.current || event.source !== frameRef.current.contentWindow) return
       if (typeof event.data !== 'string') return
-      handlePageMessage(event.data, { onScroll: onScrollRef.current, onLink: openPageLink })
+      handlePageMessage(event.data, {
+        onScroll: onScrollRef.current,
+        onLink: openPageLink,
+        onFindResult: onFindResultRef.current,
+      })
     }
     window.addEventListener('message', handleMessage)
     return () => window.removeEventListener('message', handleMessage)

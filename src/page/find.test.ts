@@ -85,11 +85,11 @@ describe('find direction', () => {
 })
 
 describe('find script', () => {
-  /** Runs the script in a fresh context and returns its result and every call of `window.find`. */
+  /** Runs the script in a fresh context and returns its result and every call of the page's find. */
   function run(script: string, withFind = true) {
     const calls: unknown[][] = []
     const window: Record<string, unknown> = {}
-    if (withFind) window.find = (...args: unknown[]) => calls.push(args)
+    if (withFind) window.findInNote = (...args: unknown[]) => calls.push(args)
     const result = runInNewContext(script, { window })
     return { result, calls }
   }
@@ -104,10 +104,10 @@ describe('find script', () => {
     ['template and comment markers', '${1} `x` /* */ // <!--'],
   ] satisfies [string, string][]
 
-  it.each(queries)('passes %s through unchanged, with the seven settings', (_name, query) => {
+  it.each(queries)('passes %s through unchanged, with the direction', (_name, query) => {
     for (const backwards of [false, true]) {
       const { result, calls } = run(buildFindScript({ query, backwards }))
-      expect(calls).toEqual([[query, false, backwards, true, false, true, false]])
+      expect(calls).toEqual([[query, backwards]])
       expect(result).toBe(true)
     }
   })

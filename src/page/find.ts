@@ -18,10 +18,13 @@ export function nextFind(remembered: number, query: string | undefined, trigger:
   return { find: { query, backwards: trigger < remembered }, remembered: trigger }
 }
 
-/** The script injected into the page for one find; the query enters it as a JSON string literal. */
+/**
+ * The script injected into the page for one find; the query enters it as a JSON string literal.
+ * The page's own find is case-insensitive, wraps around and counts matches over the whole note.
+ */
 export function buildFindScript({ query, backwards }: FindRequest): string {
   return (
-    `(function () { if (typeof window.find === 'function') ` +
-    `window.find(${scriptStringLiteral(query)}, false, ${backwards ? 'true' : 'false'}, true, false, true, false); })();\ntrue;`
+    `(function () { if (typeof window.findInNote === 'function') ` +
+    `window.findInNote(${scriptStringLiteral(query)}, ${backwards ? 'true' : 'false'}); })();\ntrue;`
   )
 }

@@ -1,4 +1,4 @@
-import { handlePageMessage } from './messages'
+import { type FindResult, handlePageMessage } from './messages'
 
 type Expected = { scroll: number[]; links: string[] }
 
@@ -40,6 +40,35 @@ describe('page messages', () => {
     handlePageMessage(text, { onScroll, onLink })
     expect(onScroll.mock.calls.map(([y]) => y)).toEqual(expected.scroll)
     expect(onLink.mock.calls.map(([href]) => href)).toEqual(expected.links)
+  })
+
+  const finds = [
+    [
+      'the third of 17',
+      '{"type":"matches","query":"Cell","current":3,"total":17}',
+      [{ query: 'Cell', current: 3, total: 17 }],
+    ],
+    ['no match', '{"type":"matches","query":"x","current":0,"total":0}', [{ query: 'x', current: 0, total: 0 }]],
+    [
+      'a count still to come',
+      '{"type":"matches","query":"x","current":0,"total":null}',
+      [{ query: 'x', current: 0, total: null }],
+    ],
+    ['a match past the count', '{"type":"matches","query":"x","current":4,"total":3}', []],
+    ['a shown match without a count', '{"type":"matches","query":"x","current":1,"total":null}', []],
+    ['a fractional count', '{"type":"matches","query":"x","current":1,"total":2.5}', []],
+    ['a negative match', '{"type":"matches","query":"x","current":-1,"total":2}', []],
+    ['no query', '{"type":"matches","current":1,"total":2}', []],
+  ] satisfies [string, string, FindResult[]][]
+
+  it.each(finds)('find result: %s', (_name, text, expected) => {
+    const onFindResult = jest.fn()
+    const onScroll = jest.fn()
+    const onLink = jest.fn()
+    handlePageMessage(text, { onScroll, onLink, onFindResult })
+    expect(onFindResult.mock.calls.map(([result]) => result)).toEqual(expected)
+    expect(onScroll).not.toHaveBeenCalled()
+    expect(onLink).not.toHaveBeenCalled()
   })
 
   it('drops scroll offsets quietly when the host takes no reports', () => {

@@ -145,7 +145,7 @@ function runHeadScript(html: string, host: 'native' | 'web') {
   const document = {
     getElementById: (id: string) => elements[id] ?? null,
     addEventListener: (type: string, fn: Listener) => (documentListeners[type] ??= []).push(fn),
-    documentElement: { setAttribute: jest.fn() },
+    documentElement: { setAttribute: jest.fn(), className: '' },
     fonts,
   }
   new Function('window', 'document', 'setTimeout', headScriptOf(html))(window, document, setTimeout)
@@ -160,6 +160,8 @@ function runHeadScript(html: string, host: 'native' | 'web') {
     elements,
     parent,
     fireWindow: (type: string, event?: Record<string, unknown>) => fire(windowListeners, type, event),
+    /** The body script's word that the whole note is in. */
+    built: () => fire(documentListeners, 'note-built'),
     /** A click on an element inside `link` (or on no link at all); tells whether the page kept the default. */
     click: (link: unknown) => {
       const preventDefault = jest.fn()
@@ -182,6 +184,7 @@ describe('page head script', () => {
   ] satisfies [number, number][])('starting offset %s scrolls to %s 50 ms after the load event', async (start, y) => {
     const host = runHeadScript(page({ initialScrollY: start }), 'native')
     host.window.scrollY = 77
+    host.built()
     host.fireWindow('load')
     await jest.advanceTimersByTimeAsync(49)
     expect(host.window.scrollTo).not.toHaveBeenCalled()
@@ -194,10 +197,11 @@ describe('page head script', () => {
     let fontsArrive = () => {}
     host.fonts.status = 'loading'
     host.fonts.ready = new Promise<void>((resolve) => (fontsArrive = resolve))
+    host.built()
     host.fireWindow('load')
     await jest.advanceTimersByTimeAsync(200)
     expect(host.window.scrollTo).not.toHaveBeenCalled()
-    expect(host.document.documentElement.setAttribute).not.toHaveBeenCalled()
+    expect(host.document.documentElement.setAttribute).not.toHaveBeenCalledWith('data-restored', 'true')
     host.fonts.status = 'loaded'
     fontsArrive()
     await jest.advanceTimersByTimeAsync(0)
@@ -211,6 +215,7 @@ describe('page head script', () => {
     ['a page-down key', 'keydown', { key: 'PageDown' }],
   ])('makes no scroll of its own once the reader has moved the page by %s', async (_label, type, event) => {
     const host = runHeadScript(page({ initialScrollY: 900 }), 'native')
+    host.built()
     host.fireWindow('load')
     await jest.advanceTimersByTimeAsync(20)
     host.fireWindow(type, event)
@@ -221,6 +226,7 @@ describe('page head script', () => {
 
   it('still scrolls after keys that do not move the page', async () => {
     const host = runHeadScript(page({ initialScrollY: 900 }), 'native')
+    host.built()
     host.fireWindow('keydown', { key: 'a' })
     host.fireWindow('load')
     await jest.advanceTimersByTimeAsync(50)
@@ -229,9 +235,23 @@ describe('page head script', () => {
 
   it('reports the offset when the page starts at the top, where scrolling fires no event', async () => {
     const host = runHeadScript(page({ initialScrollY: 0 }), 'native')
+    host.built()
     host.fireWindow('load')
     await jest.advanceTimersByTimeAsync(50)
     expect(host.posted).toEqual([{ type: 'scroll', y: 0 }])
+  })
+
+  it('keeps a page that starts further down behind its loading view until it stands there', async () => {
+    const host = runHeadScript(page({ initialScrollY: 900 }), 'native')
+    expect(host.document.documentElement.className).toBe('page-restoring')
+    host.fireWindow('load')
+    await jest.advanceTimersByTimeAsync(500)
+    // The note is still being built, and none of it reaches the starting offset yet.
+    expect(host.window.scrollTo).not.toHaveBeenCalled()
+    expect(host.document.documentElement.className).toBe('page-restoring')
+    host.built()
+    expect(host.window.scrollTo.mock.calls).toEqual([[0, 900]])
+    expect(host.document.documentElement.className).toBe('')
   })
 
   it.each(['native', 'web'] as const)('posts every scroll offset through the %s channel', (channel) => {
@@ -284,10 +304,10 @@ describe('page head script', () => {
   describe('find requests from a web host', () => {
     const find = (query: unknown, backwards: boolean) => JSON.stringify({ type: 'find', query, backwards })
 
-    it('runs find with the seven settings for a message from the parent window', () => {
+    it('takes a find from the parent window, and says it waits while the note is still being built', () => {
       const host = runHeadScript(page(), 'web')
       host.fireWindow('message', { source: host.parent, data: find(' cell "wall" ', true) })
-      expect(host.window.find.mock.calls).toEqual([[' cell "wall" ', false, true, true, false, true, false]])
+      expect(host.posted).toEqual([[{ type: 'matches', query: ' cell "wall" ', current: 0, total: null }, '*']])
     })
 
     it.each([
@@ -300,28 +320,31 @@ describe('page head script', () => {
       (_name, channel, from, data) => {
         const host = runHeadScript(page(), channel)
         host.fireWindow('message', { source: from === 'parent' ? host.window.parent : {}, data })
-        expect(host.window.find).not.toHaveBeenCalled()
+        expect(host.posted).toEqual([])
       },
     )
   })
 })
 
-/** Runs the body script with stand-ins for the libraries and the content element. */
+/** Runs the body script with stand-ins for the libraries and the document. */
 function runBodyScript(html: string, libraries: { marked?: boolean; katex?: boolean } = {}) {
   const events: string[] = []
   const codes = [{ name: 'first' }, { name: 'second' }, { name: 'third' }]
   const acting = [{ remove: jest.fn(() => events.push('drop meta')) }]
-  const target: Record<string, any> = {
+  const target = {
     children: [] as unknown[],
+    appendChild: (child: { tag?: string }) => {
+      events.push(`append ${child.tag}`)
+      target.children.push(child)
+    },
+  }
+  const holder = {
+    tag: 'div',
+    firstChild: null,
     set innerHTML(value: string) {
       events.push(`fill ${value}`)
     },
-    appendChild: (child: unknown) => target.children.push(child),
     querySelectorAll: (selector: string) => (selector === 'pre code' ? codes : acting),
-  }
-  target.parentNode = {
-    removeChild: () => events.push('detach'),
-    insertBefore: () => events.push('attach'),
   }
   const marked = {
     use: jest.fn(() => events.push('use')),
@@ -340,7 +363,14 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
   }
   const document = {
     getElementById: (id: string) => (id === 'content' ? target : null),
-    createElement: (tag: string) => ({ tag, textContent: '' }),
+    createElement: (tag: string) => (tag === 'div' ? holder : { tag, textContent: '' }),
+    createDocumentFragment: () => ({ tag: 'fragment', appendChild: () => {} }),
+    createEvent: () => ({
+      initEvent(type: string) {
+        ;(this as { type?: string }).type = type
+      },
+    }),
+    dispatchEvent: (event: { type: string }) => events.push(`announce ${event.type}`),
   }
   new Function('window', 'document', 'marked', 'markedKatex', 'hljs', bodyScriptOf(html))(
     window,
@@ -378,20 +408,22 @@ describe('page body script', () => {
       'use',
       'use',
       'parse',
-      'detach',
       'fill <p>rendered</p>',
       'drop meta',
-      'attach',
       'highlight first',
       'highlight second',
       'highlight third',
+      'append fragment',
+      'announce note-grew',
+      'announce note-built',
     ])
   })
 
   it('shows the note as plain text when marked did not load', () => {
     const content = '# Cells\n\n<b>raw</b>'
-    const { target } = runBodyScript(page({ content }), { marked: false })
+    const { target, events } = runBodyScript(page({ content }), { marked: false })
     expect(target.children).toEqual([{ tag: 'pre', textContent: content }])
+    expect(events).toContain('announce note-built')
   })
 
   it('renders without formulas when KaTeX did not load', () => {

@@ -10,6 +10,7 @@ import {
   purifyJs,
 } from './libs'
 import { rawHtmlScript } from './raw-html'
+import { notePiecesScript } from './note-pieces'
 import { scriptStringLiteral } from './script-literal'
 
 export type NotePageInput = {
@@ -71,21 +72,35 @@ mark, .markdown-body mark { background-color: #3b82f6; color: #ffffff; }
 .markdown-body .katex-display { overflow-x: auto; overflow-y: hidden; }
 /* Blocks below the furthest point the reader has reached are laid out only when needed. */
 #content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }
+/* Until the page stands at its starting offset, the note is hidden behind a loading view. */
+html.page-restoring #content { visibility: hidden; }
+html.page-restoring body::after {
+  content: ""; position: fixed; top: 50%; left: 50%; width: 32px; height: 32px; margin: -19px 0 0 -19px;
+  border: 3px solid ${text}; border-right-color: transparent; border-radius: 50%;
+  animation: page-spin 0.8s linear infinite;
+}
+@keyframes page-spin { to { transform: rotate(360deg); } }
 `
 }
 
 /**
  * Head script: the message channel to the app, scroll reports, the scroll to the starting offset,
- * links handed to the app, and find requests from a web host.
+ * links handed to the app, and find in page.
  *
  * Top-level blocks start with `content-visibility: auto`, whose placeholders would make offsets
  * depend on what happened to be drawn. So every block that starts above the bottom of the
  * furthest view reached is laid out for good before an offset is used or reported: offsets are
  * then the same in every load, and the scroll to the starting offset lands on the same text.
+ *
+ * The body script builds the note in pieces after the first frame; the document event "note-grew"
+ * follows each step and "note-built" the last one. A start further down and a find wait for the
+ * whole note.
  */
 function headScript(initialScrollY: number): string {
   return `(function () {
   var INITIAL_Y = ${initialScrollY};
+  // The longest a piece of background work may hold the page.
+  var SLICE_MS = 24;
   var laidOut = 0;
   // Once the reader has moved the page, the page never moves it on its own.
   var userMoved = false;
@@ -95,11 +110,16 @@ function headScript(initialScrollY: number): string {
   window.addEventListener('keydown', function (event) {
     if (/^(Arrow(Up|Down)|Page(Up|Down)|Home|End| )$/.test(event.key)) userMove();
   });
+  var built = false;
 
   function post(message) {
     var text = JSON.stringify(message);
     if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
     else if (window.parent !== window) window.parent.postMessage(text, '*');
+  }
+
+  function now() {
+    return window.performance && performance.now ? performance.now() : Date.now();
   }
 
   function blocks() {
@@ -111,13 +131,17 @@ function headScript(initialScrollY: number): string {
     return element.getBoundingClientRect().top + window.scrollY;
   }
 
+  function layOut(element) {
+    element.style.contentVisibility = 'visible';
+  }
+
   // Lays out, in growing batches, every top-level block that starts above \`bottom\`.
   function layOutTo(bottom) {
     var list = blocks();
     var batch = 8;
     while (laidOut < list.length && docTop(list[laidOut]) < bottom) {
       var end = Math.min(list.length, laidOut + batch);
-      for (; laidOut < end; laidOut++) list[laidOut].style.contentVisibility = 'visible';
+      for (; laidOut < end; laidOut++) layOut(list[laidOut]);
       batch = Math.min(batch * 2, 1024);
     }
   }
@@ -133,17 +157,36 @@ function headScript(initialScrollY: number): string {
     return found < 0 ? null : list[found];
   }
 
-  // After a jump past blocks never laid out, lay them out and keep the text in view where it was.
-  function settle() {
+  // After a jump past blocks never laid out, lays them out in slices that each hold the page for at
+  // most SLICE_MS, keeping the text in view where it is.
+  var settling = false;
+  function behind() {
     var list = blocks();
-    if (laidOut >= list.length || list[laidOut].getBoundingClientRect().top >= window.innerHeight) return;
+    return laidOut < list.length && list[laidOut].getBoundingClientRect().top < window.innerHeight;
+  }
+  function settleSlice() {
+    var started = now();
+    var list = blocks();
     var anchor = firstInView(list);
     var before = anchor ? anchor.getBoundingClientRect().top : 0;
-    layOutTo(window.scrollY + window.innerHeight);
+    var batch = 4;
+    while (behind() && now() - started < SLICE_MS) {
+      var sliceStart = now();
+      var end = Math.min(list.length, laidOut + batch);
+      for (; laidOut < end; laidOut++) layOut(list[laidOut]);
+      if (now() - sliceStart < SLICE_MS / 4) batch = Math.min(batch * 2, 512);
+    }
     if (anchor) {
       var shift = anchor.getBoundingClientRect().top - before;
       if (shift !== 0) window.scrollBy(0, shift);
     }
+    if (behind()) setTimeout(settleSlice, 0);
+    else settling = false;
+  }
+  function settle() {
+    if (settling || !behind()) return;
+    settling = true;
+    settleSlice();
   }
 
   window.addEventListener('scroll', function () {
@@ -151,26 +194,64 @@ function headScript(initialScrollY: number): string {
     post({ type: 'scroll', y: window.scrollY });
   }, { passive: true });
 
+  // ---- the scroll to the starting offset
+
+  var loaded = false;
+  var restored = false;
+  var waitingForFonts = false;
+  // A page that starts further down stays behind a loading view until it stands there.
+  if (INITIAL_Y > 0) document.documentElement.className = 'page-restoring';
+
+  var triedEarly = false;
   function restore() {
+    if (restored || waitingForFonts) return;
+    // Before the whole note is in, the start is tried once, on what the first steps built: laying
+    // out every step as it comes would make each later step slower.
+    if (!built && triedEarly) return;
+    triedEarly = true;
     layOutTo(INITIAL_Y + window.innerHeight);
+    // The blocks built so far all lie above the starting view: wait for the rest of the note.
+    if (!built && laidOut >= blocks().length) return;
     // Formulas change height once their KaTeX fonts arrive: wait for those, then measure again.
     if (document.fonts && document.fonts.status === 'loading') {
-      document.fonts.ready.then(restore);
+      waitingForFonts = true;
+      document.fonts.ready.then(function () {
+        waitingForFonts = false;
+        restore();
+      });
       return;
     }
+    restored = true;
     if (!userMoved) {
       var before = window.scrollY;
       window.scrollTo(0, INITIAL_Y);
       // Already there (a start at the top): no scroll event follows, so report the offset here.
       if (window.scrollY === before) post({ type: 'scroll', y: window.scrollY });
     }
+    document.documentElement.className = '';
     // Tells tests (and anyone watching) that the page has made its move to the starting offset.
     document.documentElement.setAttribute('data-restored', 'true');
   }
 
   window.addEventListener('load', function () {
-    setTimeout(restore, 50);
+    setTimeout(function () {
+      loaded = true;
+      restore();
+    }, 50);
   });
+  document.addEventListener('note-built', function () {
+    built = true;
+    document.documentElement.setAttribute('data-built', 'true');
+    if (loaded) restore();
+    if (pendingFind) {
+      var find = pendingFind;
+      pendingFind = null;
+      findInNote(find.query, find.backwards);
+    }
+    indexSlice(0);
+  });
+
+  // ---- links
 
   document.addEventListener('click', function (event) {
     var link = event.target && event.target.closest ? event.target.closest('a') : null;
@@ -192,52 +273,241 @@ function headScript(initialScrollY: number): string {
     if (event.target && event.target.closest && event.target.closest('a')) event.preventDefault();
   });
 
+  // ---- find in page: case-insensitive, wraps around, over the whole note
+
+  var texts = [];
+  var pendingFind = null;
+  var last = { query: null, matches: [], current: -1 };
+
+  function hiddenText(node) {
+    for (var element = node.parentNode; element && element.nodeType === 1; element = element.parentNode) {
+      // KaTeX's MathML copy is for screen readers; the reader sees the typeset formula.
+      if (element.classList && element.classList.contains('katex-mathml')) return true;
+    }
+    return false;
+  }
+
+  // The text of one top-level block in lower case, with where each of its text nodes starts.
+  function textOf(index, block) {
+    if (texts[index]) return texts[index];
+    var walker = document.createTreeWalker(block, 4, null);
+    var nodes = [], starts = [], parts = [], length = 0, node;
+    while ((node = walker.nextNode())) {
+      if (hiddenText(node)) continue;
+      var lower = node.nodeValue.toLowerCase();
+      nodes.push(node);
+      starts.push(length);
+      parts.push(lower);
+      length += lower.length;
+    }
+    return (texts[index] = { text: parts.join(''), nodes: nodes, starts: starts });
+  }
+
+  // Reads the note's text ahead of the first find, in slices, once the whole note is in.
+  function indexSlice(from) {
+    var started = now();
+    var list = blocks();
+    var i = from;
+    for (; i < list.length && now() - started < SLICE_MS; i++) textOf(i, list[i]);
+    if (i < list.length) setTimeout(function () { indexSlice(i); }, 0);
+  }
+
+  function matchesOf(query) {
+    var list = blocks(), found = [];
+    for (var i = 0; i < list.length; i++) {
+      var text = textOf(i, list[i]).text;
+      for (var at = text.indexOf(query); at >= 0; at = text.indexOf(query, at + query.length)) found.push([i, at]);
+    }
+    return found;
+  }
+
+  function precedes(a, b) {
+    return a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+  }
+
+  function pointIn(index, offset) {
+    var text = texts[index];
+    var n = 0;
+    while (n + 1 < text.nodes.length && text.starts[n + 1] <= offset) n++;
+    var node = text.nodes[n];
+    return { node: node, offset: Math.min(offset - text.starts[n], node.nodeValue.length) };
+  }
+
+  function show(match, length) {
+    var start = pointIn(match[0], match[1]);
+    var end = pointIn(match[0], match[1] + length);
+    var range = document.createRange();
+    range.setStart(start.node, start.offset);
+    range.setEnd(end.node, end.offset);
+    var selection = window.getSelection();
+    selection.removeAllRanges();
+    selection.addRange(range);
+    var rect = range.getBoundingClientRect();
+    if (rect.top < 0 || rect.bottom > window.innerHeight) {
+      window.scrollTo(window.scrollX, Math.max(0, window.scrollY + rect.top - window.innerHeight / 3));
+    }
+  }
+
+  function findInNote(query, backwards) {
+    if (typeof query !== 'string' || query === '') return;
+    // Matches are counted over the whole note, so a find waits until all of it is in.
+    if (!built) {
+      pendingFind = { query: query, backwards: backwards };
+      post({ type: 'matches', query: query, current: 0, total: null });
+      return;
+    }
+    var lower = query.toLowerCase();
+    var current;
+    if (lower === last.query && last.current >= 0) {
+      var count = last.matches.length;
+      current = (last.current + (backwards ? count - 1 : 1)) % count;
+    } else {
+      var from = last.current >= 0 ? last.matches[last.current] : null;
+      if (!from) {
+        var top = firstInView(blocks());
+        from = [top ? Array.prototype.indexOf.call(blocks(), top) : 0, 0];
+      }
+      var matches = matchesOf(lower);
+      last = { query: lower, matches: matches, current: -1 };
+      current = -1;
+      if (matches.length) {
+        if (backwards) {
+          for (var b = matches.length - 1; b >= 0 && current < 0; b--) if (precedes(matches[b], from)) current = b;
+          if (current < 0) current = matches.length - 1;
+        } else {
+          for (var f = 0; f < matches.length && current < 0; f++) if (!precedes(matches[f], from)) current = f;
+          if (current < 0) current = 0;
+        }
+      }
+    }
+    last.current = current;
+    if (current >= 0) show(last.matches[current], lower.length);
+    else if (window.getSelection) window.getSelection().removeAllRanges();
+    post({ type: 'matches', query: query, current: current + 1, total: last.matches.length });
+  }
+  window.findInNote = findInNote;
+
   // A web host runs find through a message: its frame is sandboxed away from the app's origin.
   window.addEventListener('message', function (event) {
     if (window.parent === window || event.source !== window.parent || typeof event.data !== 'string') return;
     var message;
     try { message = JSON.parse(event.data); } catch (error) { return; }
     if (!message || message.type !== 'find' || typeof message.query !== 'string') return;
-    if (typeof window.find === 'function') {
-      window.find(message.query, false, message.backwards === true, true, false, true, false);
-    }
+    findInNote(message.query, message.backwards === true);
   });
 })();`
 }
 
+/**
+ * Body script: renders the note's first pieces at once, so that the first frame holds its start,
+ * and the rest after it, in steps that each hold the page for a short while only.
+ */
 function bodyScript(content: string): string {
   return `(function () {
   var text = ${scriptStringLiteral(content)};
+  // About two screens of text before the first frame.
+  var FIRST_CHARS = 6000;
+  // How long one step of the rest parses; inserting and colouring what it parsed come on top.
+  var STEP_MS = 20;
   var target = document.getElementById('content');
-  var html = null;
+  ${notePiecesScript}
+
+  function now() {
+    return window.performance && performance.now ? performance.now() : Date.now();
+  }
+
+  function announce(type) {
+    var event = document.createEvent('Event');
+    event.initEvent(type, false, false);
+    document.dispatchEvent(event);
+  }
+
+  function plain(source) {
+    var element = document.createElement('pre');
+    element.textContent = source;
+    return element;
+  }
+
+  // Filled while out of the document, so that elements which act on insertion (a meta refresh,
+  // a base address, a linked resource) can be dropped before they join the page.
+  function insert(html) {
+    var holder = document.createElement('div');
+    holder.innerHTML = html;
+    var acting = holder.querySelectorAll('script, meta, base, link');
+    for (var i = 0; i < acting.length; i++) acting[i].remove();
+    if (window.hljs) {
+      var codes = holder.querySelectorAll('pre code');
+      for (var j = 0; j < codes.length; j++) {
+        try { hljs.highlightElement(codes[j]); } catch (error) {}
+      }
+    }
+    var fragment = document.createDocumentFragment();
+    while (holder.firstChild) fragment.appendChild(holder.firstChild);
+    target.appendChild(fragment);
+  }
+
+  function render(source) {
+    try {
+      return marked.parse(source);
+    } catch (error) {
+      return null;
+    }
+  }
+
+  var pieces = null;
   try {
     if (window.markedKatex && window.katex) marked.use(markedKatex({ throwOnError: false }));
     // Raw HTML in the note is cleaned piece by piece; nothing else marked writes needs it.
     marked.use({ renderer: { html: function (token) { return window.cleanNoteHtml(token.text); } } });
-    html = marked.parse(text);
+    pieces = notePieces(text);
   } catch (error) {
-    html = null;
+    pieces = null;
   }
-  if (html === null) {
-    var plain = document.createElement('pre');
-    plain.textContent = text;
-    target.appendChild(plain);
+  if (!pieces) {
+    target.appendChild(plain(text));
+    announce('note-built');
     return;
   }
-  // Filled while out of the document, so that elements which act on insertion (a meta refresh,
-  // a base address, a linked resource) can be dropped before they join the page.
-  var parent = target.parentNode;
-  var next = target.nextSibling;
-  parent.removeChild(target);
-  target.innerHTML = html;
-  var acting = target.querySelectorAll('script, meta, base, link');
-  for (var i = 0; i < acting.length; i++) acting[i].remove();
-  parent.insertBefore(target, next);
-  if (!window.hljs) return;
-  var codes = target.querySelectorAll('pre code');
-  for (var j = 0; j < codes.length; j++) {
-    try { hljs.highlightElement(codes[j]); } catch (error) {}
+
+  var next = 0;
+  // Renders pieces until \`enough\` says so; a piece marked cannot render shows as plain text.
+  function build(enough) {
+    var html = '';
+    var started = now();
+    var chars = 0;
+    while (next < pieces.length && !enough(chars, now() - started)) {
+      var source = pieces[next++];
+      var piece = render(source);
+      chars += source.length;
+      if (piece !== null) {
+        html += piece;
+        continue;
+      }
+      insert(html);
+      html = '';
+      target.appendChild(plain(source));
+    }
+    insert(html);
   }
+
+  var channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+  function later(step) {
+    if (!channel) return setTimeout(step, 0);
+    channel.port1.onmessage = step;
+    channel.port2.postMessage(0);
+  }
+
+  function buildMore() {
+    build(function (_chars, elapsed) { return elapsed >= STEP_MS; });
+    announce('note-grew');
+    if (next < pieces.length) later(buildMore);
+    else announce('note-built');
+  }
+
+  build(function (chars) { return chars >= FIRST_CHARS; });
+  announce('note-grew');
+  if (next < pieces.length) later(buildMore);
+  else announce('note-built');
 })();`
 }
 

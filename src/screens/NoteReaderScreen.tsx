@@ -17,9 +17,11 @@ import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { followChosen } from '@/lib/attachment-view'
+import { findCountText } from '@/lib/find-count'
 import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { cache } from '@/services/cache'
+import { type FindResult } from '@/page/messages'
 import { type NoteChange } from '@/services/note-actions'
 import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
 import { storageKeys } from '@/services/storage-keys'
@@ -57,6 +59,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [searchMode, setSearchMode] = useState(false)
   const [searchQuery, setSearchQuery] = useState('')
   const [searchTrigger, setSearchTrigger] = useState(0)
+  const [findResult, setFindResult] = useState<FindResult | null>(null)
   const [chatOpen, setChatOpen] = useState(false)
   const [attachmentListOpen, setAttachmentListOpen] = useState(false)
   const [switcherOpen, setSwitcherOpen] = useState(false)
@@ -152,6 +155,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     setSearchMode(false)
     setSearchQuery('')
     setSearchTrigger(0)
+    setFindResult(null)
   }
 
   const cardsCheckedAt = useCardsRecheck(switcherOpen)
@@ -196,6 +200,11 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
               placeholderTextColor={literals.iconMuted}
               style={[$searchInput, { color: colors.foreground }]}
             />
+            {findResult && findResult.query === searchQuery ? (
+              <Text testID="reader-search-count" style={[$count, { color: colors.mutedForeground }]}>
+                {findCountText(findResult)}
+              </Text>
+            ) : null}
             <Pressable
               testID="reader-search-next"
               accessibilityRole="button"
@@ -284,6 +293,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
               searchTrigger={searchTrigger}
               initialScrollY={start.offset}
               onScroll={handleScroll}
+              onFindResult={setFindResult}
             />
           </Animated.View>
         )}
@@ -398,5 +408,6 @@ const $searchBar = {
   paddingHorizontal: spacing.sm,
 } as const
 const $searchInput = { flex: 1, minWidth: 0, paddingVertical: 6, fontSize: 15, outlineWidth: 0 } as const
+const $count = { fontSize: 13 } as const
 const $arrow = { fontSize: 16, fontWeight: '700', paddingHorizontal: 2 } as const
 const $skeleton = { padding: spacing.xl, gap: spacing.lg } as const

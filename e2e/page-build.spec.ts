@@ -1,0 +1,158 @@
+import { writeFileSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
+
+import { type Page, test as base } from '@playwright/test'
+
+import { demoNote } from '../bench/demo-note'
+import { buildNotePage } from '../src/page/template'
+import { expect, newUser, seed, signInAs, test } from './fixtures'
+
+// The page on its own, as the web view loads it, with a stand-in for the native message channel.
+const pageTest = base.extend<{ open: (content: string, initialScrollY?: number) => Promise<Page> }>({
+  open: async ({ page }, provide, testInfo) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript(`
+      window.__messages = [];
+      window.ReactNativeWebView = { postMessage: (text) => window.__messages.push(JSON.parse(text)) };
+      document.addEventListener('DOMContentLoaded', () => {
+        const content = document.getElementById('content');
+        window.__atFirstFrame = { blocks: content.children.length, text: content.textContent.slice(0, 200) };
+      });
+    `)
+    let count = 0
+    await provide(async (content, initialScrollY = 0) => {
+      const file = testInfo.outputPath(`page-${(count += 1)}.html`)
+      writeFileSync(
+        file,
+        buildNotePage({ content, dark: false, initialScrollY, nonce: 'cGFnZS1idWlsZC10ZXN0LW5vbmNl' }),
+      )
+      await page.goto(pathToFileURL(file).href)
+      return page
+    })
+    expect(errors).toEqual([])
+  },
+})
+
+const messages = (page: Page) => page.evaluate(() => (window as unknown as { __messages: object[] }).__messages)
+const lastFind = async (page: Page) =>
+  (await messages(page)).filter((m) => (m as { type: string }).type === 'matches').at(-1)
+const findInNote = (page: Page, query: string, backwards = false) =>
+  page.evaluate(([q, b]) => (window as unknown as { findInNote: (q: string, b: boolean) => void }).findInNote(q, b), [
+    query,
+    backwards,
+  ] as const)
+const selected = (page: Page) => page.evaluate(() => window.getSelection()?.toString() ?? '')
+const selectionInView = (page: Page) =>
+  page.evaluate(() => {
+    const rect = window.getSelection()!.getRangeAt(0).getBoundingClientRect()
+    return rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight
+  })
+
+// A trace would copy a long note's whole page at every check, and hold it for seconds each time.
+pageTest.use({ trace: 'off' })
+
+const LONG = demoNote(512 * 1024)
+/** Sections are numbered from 1, so their count is the number of the last. */
+const lastSection = [...LONG.matchAll(/^## \d+\. Lecture/gm)].length
+
+pageTest.describe('a long note page', () => {
+  // A long note takes a few seconds to build on a busy machine.
+  pageTest.describe.configure({ timeout: 180_000 })
+
+  pageTest('shows the start of the note before the rest is built, then builds all of it', async ({ open }) => {
+    const page = await open(LONG)
+    await expect(page.locator('html[data-built]')).toBeAttached({ timeout: 120_000 })
+    const first = await page.evaluate(
+      () => (window as unknown as { __atFirstFrame: { blocks: number; text: string } }).__atFirstFrame,
+    )
+    const blocks = await page.locator('#content > *').count()
+    expect(first.text).toContain('Demo course: mathematics and programming')
+    expect(first.blocks).toBeGreaterThan(0)
+    expect(first.blocks).toBeLessThan(blocks / 20)
+    // The end of the note is there, typeset and coloured like the start.
+    const end = page.locator('#content > *').last()
+    await end.scrollIntoViewIfNeeded()
+    await expect(page.getByText(`Marker${lastSection}:`)).toBeVisible()
+    await expect(page.locator('#content > h2').last()).toContainText(`${lastSection}. Lecture ${lastSection}`)
+    const lastCode = page.locator('#content pre code').last()
+    expect(await lastCode.locator('[class^="hljs-"]').count()).toBeGreaterThan(0)
+  })
+
+  pageTest('finds text in the last section of the note, counted over the whole note', async ({ open }) => {
+    const page = await open(LONG)
+    // Asked at once, before the note is built: the page says it is counting, then answers for all of it.
+    await findInNote(page, `marker${lastSection}:`)
+    await expect(page.locator('html[data-built]')).toBeAttached({ timeout: 120_000 })
+    await expect
+      .poll(() => lastFind(page), { timeout: 60_000 })
+      .toEqual({ type: 'matches', query: `marker${lastSection}:`, current: 1, total: 1 })
+    expect((await messages(page)).find((m) => (m as { type: string }).type === 'matches')).toMatchObject({
+      total: null,
+    })
+    expect(await selected(page)).toBe(`Marker${lastSection}:`)
+    expect(await selectionInView(page)).toBe(true)
+
+    // "Marker1" begins the marker of sections 1, 10-19, 100-199...: as many as the source has.
+    const total = LONG.match(/Marker1\d*:/g)!.length
+    await findInNote(page, 'MARKER1')
+    await findInNote(page, 'MARKER1')
+    expect(await lastFind(page)).toEqual({ type: 'matches', query: 'MARKER1', current: expect.any(Number), total })
+    const { current } = (await lastFind(page)) as { current: number }
+    await findInNote(page, 'MARKER1', true)
+    await findInNote(page, 'MARKER1', true)
+    expect(await lastFind(page)).toMatchObject({ current: current === 2 ? total : current - 2, total })
+    expect(await selectionInView(page)).toBe(true)
+
+    await findInNote(page, 'nowhere in this note')
+    expect(await lastFind(page)).toEqual({ type: 'matches', query: 'nowhere in this note', current: 0, total: 0 })
+  })
+
+  pageTest(
+    'opens deep in the note exactly at the starting offset, behind the loading view until then',
+    async ({ open }) => {
+      const page = await open(LONG, 150_000)
+      expect(await page.evaluate(() => document.documentElement.className)).toBe('page-restoring')
+      await expect(page.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
+      expect(await page.evaluate(() => [window.scrollY, document.documentElement.className])).toEqual([150_000, ''])
+      expect((await messages(page)).filter((m) => (m as { type: string }).type === 'scroll')).toEqual([
+        { type: 'scroll', y: 150_000 },
+      ])
+    },
+  )
+})
+
+test('the search bar shows which match of how many', async ({ page, request }) => {
+  const user = await newUser(request, 'page-build')
+  const text = [
+    'Osmosis moves water.',
+    ...Array.from({ length: 60 }, (_, i) => `Filler paragraph ${i}.`),
+    'Osmosis again, osmosis at the end.',
+  ].join('\n\n')
+  const { notes } = await seed(request, user, { notes: [{ name: 'Water', text }] })
+  await signInAs(page, user)
+  await page.goto(`/note/${notes.Water.id}`)
+  const frame = page.frameLocator('[data-testid="note-page-frame"]')
+  await expect(frame.locator('html[data-built]')).toBeAttached()
+  await page.getByTestId('reader-search').click()
+  await page.getByTestId('reader-search-input').fill('osmosis')
+  const count = page.getByTestId('reader-search-count')
+  await expect(count).toHaveText('1 of 3')
+  await page.getByTestId('reader-search-next').click()
+  await expect(count).toHaveText('2 of 3')
+  await page.getByTestId('reader-search-next').click()
+  await page.getByTestId('reader-search-next').click()
+  await expect(count).toHaveText('1 of 3')
+  await page.getByTestId('reader-search-previous').click()
+  await expect(count).toHaveText('3 of 3')
+  await expect
+    .poll(() => frame.locator('body').evaluate(() => window.getSelection()?.anchorNode?.textContent ?? ''))
+    .toContain('at the end')
+  await page.getByTestId('reader-search-input').fill('osmosis nowhere')
+  await expect(count).toHaveText('0 of 0')
+  await expect(page.getByTestId('splash')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('search-count.png') })
+  await page.getByTestId('reader-search-close').click()
+  await page.getByTestId('reader-search').click()
+  await expect(count).toHaveCount(0)
+})
