@@ -7,6 +7,7 @@ import { DialogHost } from '@/components/DialogHost'
 import { type AttachmentPickerProps } from '@/components/reader-overlays.types'
 import { getDefaultStore } from '@/lib/kv'
 import { api } from '@/services/api'
+import { cache } from '@/services/cache'
 import { type Attachment } from '@/services/types'
 import { useDialogStore } from '@/stores/DialogStore'
 
@@ -47,6 +48,20 @@ const pressAlert = async (alert: jest.SpyInstance, text: string, call = alert.mo
 }
 const storedKeys = () => getDefaultStore().getAllKeys().sort()
 
+// The library-wide lists that name attachments: written fresh, so that a change must mark them out of date.
+const LISTED = [{ id: 4, name: 'Cells' }]
+const LIBRARY_LISTS = ['all_files', 'home_data']
+const seedFreshLists = () => {
+  for (const key of LIBRARY_LISTS) getDefaultStore().set(key, JSON.stringify({ data: LISTED, timestamp: Date.now() }))
+}
+/** Fetched anew by the screens that show them, yet still there to read offline. */
+const expectListsOutOfDateButKept = () => {
+  for (const key of LIBRARY_LISTS) {
+    expect(cache.get(key)).toBeNull()
+    expect(cache.getOfflineFallback(key)).toEqual(LISTED)
+  }
+}
+
 beforeEach(() => {
   jest.clearAllMocks()
   jest.spyOn(console, 'error').mockImplementation(() => {})
@@ -86,18 +101,20 @@ describe('the list', () => {
 })
 
 describe('adding a file', () => {
-  it('uploads the picked file, loads the list again and forgets what showed the old one', async () => {
+  it('uploads the picked file, loads the list again and marks what showed the old one out of date', async () => {
     const added = { id: 3, filename: 'survey.txt' }
     pick.mockResolvedValue({ canceled: false, assets: [SURVEY] })
     mocked.uploadAttachment.mockResolvedValue(added)
     mocked.getAttachments.mockResolvedValue([added, GUIDE, CELLS])
+    seedFreshLists()
     const { onAttachmentsChange } = setup()
 
     await act(async () => fireEvent.press(screen.getByTestId('attachment-add')))
     expect(mocked.uploadAttachment).toHaveBeenCalledWith('4', expect.objectContaining({ name: 'survey.txt' }))
     expect(mocked.getAttachments).toHaveBeenCalledWith('4')
     expect(onAttachmentsChange).toHaveBeenCalledWith([added, GUIDE, CELLS])
-    expect(storedKeys()).toEqual(['library_folders', 'note_4', 'pdf_page_1'])
+    expect(storedKeys()).toEqual(['all_files', 'home_data', 'library_folders', 'note_4', 'pdf_page_1'])
+    expectListsOutOfDateButKept()
   })
 
   it('shows the server’s message and changes nothing when the upload fails', async () => {
@@ -162,6 +179,7 @@ describe('a long press on a row', () => {
     const alert = alerts()
     mocked.updateAttachment.mockResolvedValue({ ...CELLS, filename: 'cell diagram.png' })
     mocked.getAttachments.mockResolvedValue([GUIDE, { ...CELLS, filename: 'cell diagram.png' }])
+    seedFreshLists()
     const { onAttachmentsChange } = setup()
 
     fireEvent(screen.getByText('cells.png'), 'longPress')
@@ -172,7 +190,8 @@ describe('a long press on a row', () => {
 
     expect(mocked.updateAttachment).toHaveBeenCalledWith(2, 'cell diagram.png')
     expect(onAttachmentsChange).toHaveBeenCalledWith([GUIDE, { ...CELLS, filename: 'cell diagram.png' }])
-    expect(storedKeys()).toEqual(['library_folders', 'note_4', 'pdf_page_1'])
+    expect(storedKeys()).toEqual(['all_files', 'home_data', 'library_folders', 'note_4', 'pdf_page_1'])
+    expectListsOutOfDateButKept()
   })
 
   it.each([

@@ -248,7 +248,7 @@ export function createCache(options: CacheOptions) {
     }
   }
 
-  function write(key: string, data: unknown): void {
+  function write(key: string, data: unknown, timestamp = Date.now()): void {
     ready()
     const ids = new Set<string>()
     const added = new Map<string, string>()
@@ -259,7 +259,6 @@ export function createCache(options: CacheOptions) {
       added.set(text, created)
       return created
     }
-    const timestamp = Date.now()
     const stored = shareTexts(data, idFor, ids)
     const texts = [...ids]
     const text = JSON.stringify({ v: FORMAT, timestamp, texts, data: stored })
@@ -318,6 +317,21 @@ export function createCache(options: CacheOptions) {
         write(key, data)
       } catch (error) {
         reportStorageFailure(error)
+      }
+    },
+    /**
+     * Marks the keys named as out of date: screens fetch them anew, yet their copies stay for when the
+     * server cannot be reached. For changes that leave an old copy still fit to be read offline.
+     */
+    expire(...keys: string[]): void {
+      for (const key of keys) {
+        const data = cache.getOfflineFallback(key)
+        if (data === null) continue
+        try {
+          write(key, data, 0)
+        } catch (error) {
+          reportStorageFailure(error)
+        }
       }
     },
     /** Removes the keys named; with none, clears the whole default store (never the session's). */

@@ -112,6 +112,18 @@ const sharedTextKeys = () =>
 // Distinct texts long enough to be shared.
 const textOf = (seed: string, length = 3_000) => `# ${seed}\n\n${'lorem ipsum '.repeat(length / 12)}`.slice(0, length)
 
+describe('expire', () => {
+  it('keeps the copy for offline use but no longer serves it as fresh', () => {
+    const files = [{ id: 1, name: 'Cells', content: '# Cells' }]
+    cache.set(storageKeys.allFiles, files)
+    cache.expire(storageKeys.allFiles, storageKeys.homeData)
+    expect(cache.get(storageKeys.allFiles)).toBeNull()
+    expect(cache.getOfflineFallback(storageKeys.allFiles)).toEqual(files)
+    // A key that held nothing is not made up.
+    expect(getDefaultStore().getString(storageKeys.homeData)).toBeUndefined()
+  })
+})
+
 describe('one copy of each note text', () => {
   const cells = textOf('Cells', 5_000)
   const genes = textOf('Genes', 5_000)

@@ -13,7 +13,8 @@ import { type Attachment, type PickedDocument } from '@/services/types'
 
 /**
  * Adding, renaming and deleting a note's files. After each change the note's list is loaded again
- * and the screens that show attachment names fetch anew; a failure leaves the list as it was.
+ * and the screens that show attachment names fetch anew, keeping their old copies for offline use;
+ * a failure leaves the list as it was.
  */
 type AttachmentChange = 'addAttachment' | 'renameAttachment' | 'deleteAttachment'
 
@@ -30,7 +31,9 @@ export function useAttachmentActions(
 
   /** `expected` is the list as this change leaves it, shown if the new list cannot be loaded. */
   const reload = useCallback(async (id: string, change: AttachmentChange, expected: Attachment[]) => {
-    cache.invalidate(storageKeys.attachments(id), ...invalidations[change])
+    cache.invalidate(storageKeys.attachments(id))
+    // The library-wide lists still name every note rightly, so they stay readable offline.
+    cache.expire(...invalidations[change])
     let list = expected
     try {
       list = await api.getAttachments(id)
