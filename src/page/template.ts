@@ -208,10 +208,12 @@ function headScript(initialScrollY: number): string {
     // Before the whole note is in, the start is tried once, on what the first steps built: laying
     // out every step as it comes would make each later step slower.
     if (!built && triedEarly) return;
-    triedEarly = true;
     layOutTo(INITIAL_Y + window.innerHeight);
     // The blocks built so far all lie above the starting view: wait for the rest of the note.
-    if (!built && laidOut >= blocks().length) return;
+    if (!built && laidOut >= blocks().length) {
+      triedEarly = true;
+      return;
+    }
     // Formulas change height once their KaTeX fonts arrive: wait for those, then measure again.
     if (document.fonts && document.fonts.status === 'loading') {
       waitingForFonts = true;
