@@ -190,9 +190,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   const serveWeb = !!config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))
 
+  // Sends and returns nothing: a reply handed back is awaited as a thenable, one more set of listeners
+  // on a response that the file stream already listens to.
   app.setNotFoundHandler((request, reply) => {
-    if (serveWeb && isAppPage(request)) return reply.sendFile('index.html')
-    return reply.status(404).send({ detail: `Not found: ${request.method} ${scrubUrl(request.url.split('?')[0])}` })
+    if (serveWeb && isAppPage(request)) void reply.sendFile('index.html')
+    else void reply.status(404).send({ detail: `Not found: ${request.method} ${scrubUrl(request.url.split('?')[0])}` })
   })
 
   await app.register(async (scope) => authRoutes(scope, ctx), { prefix: '/auth/v1' })
