@@ -103,6 +103,34 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start
 }
 
+/**
+ * Clients, each a process of its own as real clients are, ask for the list together, five rounds; each time is from its request to the last byte of the answer as sent (not unzipped).
+ * Measured there, the figures are the server's, not one process reading ten answers.
+ */
+async function clientsAtOnce(
+  origin: string,
+  token: string,
+  encoding: 'identity' | 'gzip',
+  count = 10,
+): Promise<number[]> {
+  const script =
+    `const http=require('node:http');process.on('message',()=>{const s=performance.now();` +
+    `http.get('${origin}/api/files',{headers:{authorization:'Bearer ${token}','accept-encoding':'${encoding}'}},` +
+    `(r)=>{r.on('data',()=>{});r.on('end',()=>process.send(performance.now()-s))})});process.send('ready')`
+  const clients = Array.from({ length: count }, () =>
+    spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
+  )
+  await Promise.all(clients.map((client) => new Promise((resolve) => client.once('message', resolve))))
+  const times: number[] = []
+  for (let round = 0; round < 5; round++) {
+    const answers = clients.map((client) => new Promise<number>((resolve) => client.once('message', resolve)))
+    for (const client of clients) client.send('go')
+    times.push(...(await Promise.all(answers)))
+  }
+  for (const client of clients) client.kill()
+  return times
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessary-bench-'))
   const port = await freePort()
@@ -143,11 +171,9 @@ async function main(): Promise<void> {
     const zipped = await fetch(`${origin}/api/files`, { headers: { ...headers, 'accept-encoding': 'gzip' } })
     const zippedBytes = Number(zipped.headers.get('content-length') ?? 0)
     await zipped.arrayBuffer()
-    const single: number[] = []
-    for (let i = 0; i < 10; i++) single.push(await timed(list))
+    const single = await clientsAtOnce(origin, token, 'identity', 1)
 
-    // Ten clients asking together, five rounds, while another process asks for health every 20 ms:
-    // measured there, the figures are not held up by this process reading the lists.
+    // While the clients below ask together, another process asks for health every 20 ms.
     const prober = spawn(
       process.execPath,
       [
@@ -158,10 +184,8 @@ async function main(): Promise<void> {
       ],
       { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
     )
-    const together: number[] = []
-    for (let round = 0; round < 5; round++) {
-      together.push(...(await Promise.all(Array.from({ length: 10 }, () => timed(list)))))
-    }
+    const together = await clientsAtOnce(origin, token, 'identity')
+    const togetherZipped = await clientsAtOnce(origin, token, 'gzip')
     const health = await new Promise<number[]>((resolve) => {
       prober.once('message', (times) => resolve(times as number[]))
       prober.send('stop')
@@ -213,6 +237,9 @@ async function main(): Promise<void> {
     )
     console.log(`GET /api/files, one client: median ${ms(median(single))}`)
     console.log(`GET /api/files, 10 clients at once: median ${ms(median(together))}, max ${ms(max(together))}`)
+    console.log(
+      `GET /api/files, 10 clients at once, gzip: median ${ms(median(togetherZipped))}, max ${ms(max(togetherZipped))}`,
+    )
     console.log(`GET /api/health meanwhile: median ${ms(median(health))}, max ${ms(max(health))}`)
     console.log(
       first.tag
