@@ -1,5 +1,5 @@
 import { ArrowLeft, MessageCircle, Paperclip, Plus, Search } from 'lucide-react-native'
-import { memo, useEffect, useMemo, useState } from 'react'
+import { createContext, memo, useContext, useEffect, useMemo, useState } from 'react'
 import { Dimensions, View } from 'react-native'
 import { Gesture, GestureDetector } from 'react-native-gesture-handler'
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated'
@@ -11,6 +11,8 @@ import { idText } from '@/lib/id'
 import {
   followFinger,
   FLY_OFF_MS,
+  type OpenSignal,
+  openSignal,
   PAN_START,
   PREVIEW_LINES,
   previewText,
@@ -31,21 +33,22 @@ export const SCREEN_H = screen.height
 /** While the switcher is closed, a card follows its note's reading place once it has stayed put this long. */
 const SETTLE_MS = 1500
 
+/** Whether the switcher holding the cards is open: then a card shows its note's latest reading place at once. */
+export const SwitcherOpen = createContext<OpenSignal>(openSignal(false))
+
 type Props = {
   note: NoteFile
   onSelect: (id: string) => void
   onDismiss: (id: string) => void
-  /** The switcher is open: the card shows its note's latest reading place without delay. */
-  visible?: boolean
 }
 
 /** One open note in the switcher: a still picture of the reader showing it. Tap to read, swipe up to close. */
-export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss, visible = false }: Props) {
+export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Props) {
   const { dark } = useTheme()
   const insets = useSafeAreaInsets()
   const look = cardColors[dark ? 'dark' : 'light']
   const id = idText(note.id)
-  const offset = useCardOffset(id, visible)
+  const offset = useCardOffset(id)
   const translateY = useSharedValue(0)
   const pressed = useSharedValue(0)
 
@@ -134,19 +137,24 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss, visi
  * cost as much as the reader's own page, so while the switcher is closed the card waits until the
  * place has stayed put for a moment; once it is open, it follows at once.
  */
-function useCardOffset(id: string, visible: boolean): number {
+function useCardOffset(id: string): number {
   const stored = useScrollStore((s) => s.positions[id] ?? 0)
   const [offset, setOffset] = useState(stored)
+  const open = useContext(SwitcherOpen)
   useEffect(() => {
     if (stored === offset) return undefined
-    if (visible) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setOffset(stored)
+    const follow = () => setOffset(stored)
+    if (open.get()) {
+      follow()
       return undefined
     }
-    const timer = setTimeout(() => setOffset(stored), SETTLE_MS)
-    return () => clearTimeout(timer)
-  }, [stored, offset, visible])
+    const timer = setTimeout(follow, SETTLE_MS)
+    const stop = open.subscribe((isOpen) => isOpen && follow())
+    return () => {
+      clearTimeout(timer)
+      stop()
+    }
+  }, [stored, offset, open])
   return offset
 }
 

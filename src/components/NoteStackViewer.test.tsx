@@ -117,4 +117,14 @@ describe('a card page', () => {
     act(() => useScrollStore.getState().setScrollPosition('5', 640))
     expect(screen.getByTestId('card-page')).toHaveTextContent('# Five@640')
   })
+
+  it('catches up at once when the switcher opens before the place has settled', () => {
+    const { useScrollStore } = jest.requireActual('@/stores/ScrollStore')
+    const { reopen } = setup([note(6, { content: '# Six' })], '6', false)
+    act(() => useScrollStore.getState().setScrollPosition('6', 300))
+    act(() => jest.advanceTimersByTime(500))
+    expect(screen.getByTestId('card-page')).toHaveTextContent('# Six@0')
+    reopen(true)
+    expect(screen.getByTestId('card-page')).toHaveTextContent('# Six@300')
+  })
 })

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import Animated, {
   Extrapolation,
@@ -8,11 +8,12 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated'
 
-import { CARD_SCALE, NoteCard, SCREEN_W, STEP } from '@/components/NoteCard'
+import { CARD_SCALE, NoteCard, SCREEN_W, STEP, SwitcherOpen } from '@/components/NoteCard'
 import { type NoteStackViewerProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
-import { cardOrder, openingOffset } from '@/lib/switcher'
+import { cardOrder, openingOffset, openSignal } from '@/lib/switcher'
+import { type NoteFile } from '@/services/types'
 import { black, white } from '@/theme'
 
 export { CARD_SCALE, STEP } from '@/components/NoteCard'
@@ -36,14 +37,17 @@ export function NoteStackViewer({
 }: NoteStackViewerProps) {
   const switcherProgress = useSharedValue(isOpen ? 1 : 0)
   const row = useRef<ScrollView>(null)
-  const cards = cardOrder(notes)
+  const cards = useMemo(() => cardOrder(notes), [notes])
   // Cards keep one gesture each; their reports reach whatever the host passes now.
-  const reports = useRef({ onNoteSelect, onDismissNote })
+  const reports = useRef({ onNoteSelect, onDismissNote, onClose })
   useEffect(() => {
-    reports.current = { onNoteSelect, onDismissNote }
+    reports.current = { onNoteSelect, onDismissNote, onClose }
   })
   const selectCard = useCallback((id: string) => reports.current.onNoteSelect(id), [])
   const dismissCard = useCallback((id: string) => reports.current.onDismissNote(id), [])
+  const close = useCallback(() => reports.current.onClose(), [])
+  // Opening and closing render neither the cards nor the row: the cards hear of it through this.
+  const [open] = useState(() => openSignal(isOpen))
 
   // Read when the switcher opens, not as the active note changes while it is open.
   const opening = useRef({ cards, activeNoteId })
@@ -53,10 +57,11 @@ export function NoteStackViewer({
   // At the commit that opens it, not after the next paint: the first frame already moves.
   useLayoutEffect(() => {
     switcherProgress.value = withTiming(isOpen ? 1 : 0, { duration: OPEN_MS })
+    open.set(isOpen)
     if (!isOpen) return
     const { cards: now, activeNoteId: active } = opening.current
     row.current?.scrollTo({ x: openingOffset(now, idText(active), STEP), animated: false })
-  }, [isOpen, switcherProgress])
+  }, [isOpen, switcherProgress, open])
 
   const readingStyle = useAnimatedStyle(() => {
     const p = switcherProgress.value
@@ -76,27 +81,9 @@ export function NoteStackViewer({
         style={[StyleSheet.absoluteFill, switcherStyle]}
       >
         <Pressable testID="note-switcher-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
-        <ScrollView
-          ref={row}
-          testID="note-switcher-row"
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          snapToInterval={STEP}
-          decelerationRate="fast"
-          style={$row}
-          contentContainerStyle={$rowContent}
-        >
-          {/* Beside and between the cards, a tap leads back to the note, as on the backdrop. The card
-              targets are never inside these, so that a tap or a swipe on a card is not also one beside it. */}
-          <Pressable style={$inset} onPress={onClose} />
-          {cards.map((note) => (
-            <View key={idText(note.id)} style={$snap}>
-              <Pressable style={StyleSheet.absoluteFill} onPress={onClose} />
-              <NoteCard note={note} onSelect={selectCard} onDismiss={dismissCard} visible={isOpen} />
-            </View>
-          ))}
-          <Pressable style={$inset} onPress={onClose} />
-        </ScrollView>
+        <SwitcherOpen value={open}>
+          <CardRow row={row} cards={cards} onSelect={selectCard} onDismiss={dismissCard} onClose={close} />
+        </SwitcherOpen>
         <View pointerEvents="box-none" style={$closeAllBar}>
           <Pressable testID="note-switcher-close-all" accessibilityRole="button" onPress={onCloseAll} style={$closeAll}>
             <Text style={$closeAllText}>CLOSE ALL</Text>
@@ -113,6 +100,41 @@ export function NoteStackViewer({
     </View>
   )
 }
+
+type CardRowProps = {
+  row: RefObject<ScrollView | null>
+  cards: NoteFile[]
+  onSelect: (id: string) => void
+  onDismiss: (id: string) => void
+  onClose: () => void
+}
+
+/** The snapping row of cards, in reverse order of opening, most recent on the right. */
+const CardRow = memo(function CardRow({ row, cards, onSelect, onDismiss, onClose }: CardRowProps) {
+  return (
+    <ScrollView
+      ref={row}
+      testID="note-switcher-row"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      snapToInterval={STEP}
+      decelerationRate="fast"
+      style={$row}
+      contentContainerStyle={$rowContent}
+    >
+      {/* Beside and between the cards, a tap leads back to the note, as on the backdrop. The card
+          targets are never inside these, so that a tap or a swipe on a card is not also one beside it. */}
+      <Pressable style={$inset} onPress={onClose} />
+      {cards.map((note) => (
+        <View key={idText(note.id)} style={$snap}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} />
+          <NoteCard note={note} onSelect={onSelect} onDismiss={onDismiss} />
+        </View>
+      ))}
+      <Pressable style={$inset} onPress={onClose} />
+    </ScrollView>
+  )
+})
 
 /**
  * A stamp that changes once the switcher has finished opening. A host that reads its cards' texts

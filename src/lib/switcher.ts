@@ -37,3 +37,28 @@ export function previewText(note: Pick<NoteFile, 'content_preview'>): string {
   if (!note.content_preview) return 'No content...'
   return note.content_preview.split('\n').slice(0, PREVIEW_LINES).join('\n')
 }
+
+export type OpenSignal = {
+  get: () => boolean
+  set: (open: boolean) => void
+  /** Calls `listener` at each change; returns the way to stop. */
+  subscribe: (listener: (open: boolean) => void) => () => void
+}
+
+/** Whether the switcher is open, for parts that act on a change without being rendered again. */
+export function openSignal(initial: boolean): OpenSignal {
+  let open = initial
+  const listeners = new Set<(open: boolean) => void>()
+  return {
+    get: () => open,
+    set: (next) => {
+      if (next === open) return
+      open = next
+      for (const listener of [...listeners]) listener(open)
+    },
+    subscribe: (listener) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}

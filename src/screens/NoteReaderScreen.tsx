@@ -11,20 +11,18 @@ import { ChatBottomSheet } from '@/components/ChatBottomSheet'
 import { FilePickerModal } from '@/components/FilePickerModal'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
-import { NoteStackViewer, useCardsRecheck } from '@/components/NoteStackViewer'
 import { NoteUnavailable } from '@/components/NoteUnavailable'
 import { OfflineNotice } from '@/components/OfflineNotice'
+import { ReaderSwitcher, type SwitcherControl } from '@/components/ReaderSwitcher'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { followChosen } from '@/lib/attachment-view'
 import { findCountText } from '@/lib/find-count'
 import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
-import { cache } from '@/services/cache'
 import { type FindResult } from '@/page/messages'
 import { type NoteChange } from '@/services/note-actions'
 import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
-import { storageKeys } from '@/services/storage-keys'
 import { type Attachment, type Folder, type NoteFile } from '@/services/types'
 import { useAuthStore } from '@/stores/AuthStore'
 import { isOffline } from '@/stores/ConnectionStore'
@@ -62,7 +60,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [findResult, setFindResult] = useState<FindResult | null>(null)
   const [chatOpen, setChatOpen] = useState(false)
   const [attachmentListOpen, setAttachmentListOpen] = useState(false)
-  const [switcherOpen, setSwitcherOpen] = useState(false)
+  const switcher = useRef<SwitcherControl>(null)
   const [pickerOpen, setPickerOpen] = useState(false)
   const [chosenAttachment, setChosenAttachment] = useState<Attachment | null>(null)
   const [viewerOpen, setViewerOpen] = useState(false)
@@ -127,7 +125,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     const { tabs: left, then } = dismissTab(tabs, id, fileId)
     setTabs(left)
     if (then.kind === 'leave') {
-      setSwitcherOpen(false)
+      switcher.current?.close()
       leave()
     } else if (then.kind === 'switch') onOpenInPlace(then.to)
   }
@@ -158,19 +156,6 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     setFindResult(null)
   }
 
-  const cardsCheckedAt = useCardsRecheck(switcherOpen)
-  const switcherNotes = useMemo(
-    () =>
-      tabs.flatMap((id) => {
-        const record = allFiles.find((f) => sameId(f.id, id))
-        if (!record) return []
-        const text = cache.get<string>(storageKeys.note(id))
-        return [{ ...record, content: typeof text === 'string' ? text : undefined }]
-      }),
-    // Cached texts are read again once the switcher has opened, so that an expired copy leaves its card.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tabs, allFiles, cardsCheckedAt],
-  )
   const pickerNotes = useMemo(() => allFiles.filter((f) => !tabs.includes(idText(f.id))), [allFiles, tabs])
 
   const iconColor = literals.iconForeground
@@ -230,7 +215,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             testID="reader-title"
             style={({ pressed }) => [$titleBox, pressed && { opacity: 0.7 }]}
             delayLongPress={400}
-            onLongPress={() => setSwitcherOpen(true)}
+            onLongPress={() => switcher.current?.open()}
           >
             <Text numberOfLines={1} style={$title}>
               {fileRecord?.name ?? ''}
@@ -314,21 +299,15 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
       testID="note-reader"
       style={[$fill, { backgroundColor: dark ? readerSurfaces.backdropDark : readerSurfaces.backdropLight }]}
     >
-      <NoteStackViewer
-        notes={switcherNotes}
-        isOpen={switcherOpen}
+      <ReaderSwitcher
+        ref={switcher}
+        tabs={tabs}
+        allFiles={allFiles}
         activeNoteId={fileId}
-        activeCardContent={readingView}
-        onClose={() => setSwitcherOpen(false)}
-        onNoteSelect={(id) => {
-          setSwitcherOpen(false)
-          onOpenInPlace(id)
-        }}
+        readingView={readingView}
+        onNoteSelect={onOpenInPlace}
         onDismissNote={handleDismissTab}
-        onCloseAll={() => {
-          setSwitcherOpen(false)
-          leave()
-        }}
+        onCloseAll={leave}
       />
       <AttachmentPicker
         attachments={attachments}
