@@ -67,7 +67,17 @@ async function waitForServer(origin: string): Promise<void> {
   throw new Error('The backend did not start')
 }
 
-type Account = { email: string; password: string; session: unknown; token: string; ids: string[] }
+type Account = { email: string; password: string; clientKey: string; token: string; ids: string[] }
+
+async function signIn(origin: string, clientKey: string, email: string, password: string): Promise<unknown> {
+  const signin = await fetch(`${origin}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apikey: clientKey },
+    body: JSON.stringify({ email, password }),
+  })
+  if (!signin.ok) throw new Error(`sign-in failed: ${await signin.text()}`)
+  return signin.json()
+}
 
 async function makeAccount(origin: string, clientKey: string): Promise<Account> {
   const email = `bench-${Date.now().toString(36)}@example.test`
@@ -78,12 +88,7 @@ async function makeAccount(origin: string, clientKey: string): Promise<Account> 
     body: JSON.stringify({ email, password, secret_code: INVITE }),
   })
   if (!signup.ok) throw new Error(`sign-up failed: ${await signup.text()}`)
-  const signin = await fetch(`${origin}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: clientKey },
-    body: JSON.stringify({ email, password }),
-  })
-  const session = (await signin.json()) as { access_token: string }
+  const session = (await signIn(origin, clientKey, email, password)) as { access_token: string }
   const ids: string[] = []
   for (let i = 1; i <= OPEN_NOTES; i++) {
     const form = new FormData()
@@ -96,7 +101,7 @@ async function makeAccount(origin: string, clientKey: string): Promise<Account> 
     if (!uploaded.ok) throw new Error(`upload failed: ${await uploaded.text()}`)
     ids.push(String(((await uploaded.json()) as { id: number | string }).id))
   }
-  return { email, password, session, token: session.access_token, ids }
+  return { email, password, clientKey, token: session.access_token, ids }
 }
 
 /**
@@ -125,6 +130,9 @@ const PROBE = `(() => {
 })();`
 
 async function openApp(browser: Browser, origin: string, account: Account) {
+  // A session of its own for each window: one session shared by several would be refreshed by the
+  // first and then refused to the others as a reused refresh token.
+  const session = await signIn(origin, account.clientKey, account.email, account.password)
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   await page.addInitScript(
@@ -132,7 +140,7 @@ async function openApp(browser: Browser, origin: string, account: Account) {
       if (window.top !== window) return
       if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value)
     },
-    ['supabase-session-storage\\sb-127-auth-token', JSON.stringify(account.session)] as const,
+    ['supabase-session-storage\\sb-127-auth-token', JSON.stringify(session)] as const,
   )
   await page.addInitScript(PROBE)
   page.on('console', (m) => m.type() === 'error' && console.error(`  page: ${m.text()}`))
@@ -142,6 +150,8 @@ async function openApp(browser: Browser, origin: string, account: Account) {
   // from the list here, so they are left out of it, and what is measured is the pages alone.
   await page.route(/\/api\/files$/, async (route) => {
     const response = await route.fetch()
+    // A 304 (the list unchanged since the copy the app holds) or a refusal has no list to change.
+    if (response.status() !== 200) return route.fulfill({ response })
     const files = (await response.json()) as { content?: string }[]
     await route.fulfill({ response, json: files.map(({ content: _content, ...file }) => file) })
   })
@@ -219,8 +229,14 @@ async function eightPages(browser: Browser, origin: string, account: Account) {
 }
 
 /**
- * From the long press (the press plus the title's long-press delay) to the first frame in which the
- * switcher shows, and the longest task in between.
+ * From the long press to the first frame that draws the switcher opening, and how many frames the
+ * browser drew in between without it.
+ *
+ * The long press is the press plus the title's long-press delay: react-native-web fires it 400 ms
+ * (`delayLongPress`) plus its 50 ms press delay after the pointer goes down. A frame is taken at its
+ * animation-frame callback; the frame that draws the opening is the one in which the switcher's
+ * opacity is first written above 0 (a frame's callbacks run in order, so a sample taken there can come
+ * before the animation's own step in the same frame).
  */
 async function openSwitcher(page: Page) {
   // As text: the bench's compiler would wrap named functions in a helper the page does not have.
@@ -236,10 +252,14 @@ async function openSwitcher(page: Page) {
       w.__open.commit = performance.now();
       observer.disconnect();
     }).observe(reading, { attributes: true });
+    new MutationObserver((_, observer) => {
+      if (!(Number(layer.style.opacity) > 0)) return;
+      w.__open.shown = performance.now();
+      observer.disconnect();
+    }).observe(layer, { attributes: true, attributeFilter: ['style'] });
     const sample = () => {
-      const opacity = Number(getComputedStyle(layer).opacity);
-      w.__open.frames.push({ at: performance.now(), opacity });
-      if (opacity < 1) requestAnimationFrame(sample);
+      w.__open.frames.push(performance.now());
+      if (!(Number(getComputedStyle(layer).opacity) >= 1)) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
   })()`)
@@ -249,26 +269,25 @@ async function openSwitcher(page: Page) {
   await page.mouse.down()
   await page.waitForTimeout(700)
   await page.mouse.up()
-  await page.waitForFunction(() => (window as any).__open.frames.some((f: any) => f.opacity >= 1))
+  await page.waitForFunction(
+    () => Number(getComputedStyle(document.querySelector('[data-testid="note-switcher"]')!).opacity) >= 1,
+  )
   return page.evaluate<{
     latency: number
-    commitToFrame: number
     pressToCommit: number
-    longestFrameGap: number
+    framesBefore: number
     longestTask: number
   }>(`(() => {
     const w = window;
-    const longPressAt = w.__open.down + 400;
-    const first = w.__open.frames.find((f) => f.opacity > 0);
-    const commit = w.__open.commit;
-    const before = w.__open.frames.filter((f) => f.at <= first.at && f.at >= longPressAt - 20);
-    const gaps = before.slice(1).map((f, i) => f.at - before[i].at);
-    const tasks = w.__longTasks.filter((t) => t.start >= longPressAt - 50 && t.start <= first.at);
+    const longPressAt = w.__open.down + 450;
+    const frames = w.__open.frames;
+    // The frame whose callbacks wrote the first visible step.
+    const drawn = frames.filter((at) => at <= w.__open.shown).pop();
+    const tasks = w.__longTasks.filter((t) => t.start >= longPressAt - 50 && t.start <= drawn);
     return {
-      latency: first.at - longPressAt,
-      commitToFrame: commit ? first.at - commit : -1,
-      pressToCommit: commit ? commit - longPressAt : -1,
-      longestFrameGap: Math.max(0, ...gaps),
+      latency: drawn - longPressAt,
+      pressToCommit: w.__open.commit - longPressAt,
+      framesBefore: frames.filter((at) => at > longPressAt && at < drawn).length,
       longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
     };
   })()`)
@@ -327,15 +346,18 @@ async function main(): Promise<void> {
     )
     console.log(`  8 against 1   ${ratio.toFixed(2)}x   (first opening against opening in place)`)
     console.log(`  8 against 2   ${inPlace.toFixed(2)}x   (both opened in place; goal: at most 1.10x)`)
-    console.log('Long press to the first frame of the open switcher, 8 open notes:')
+    console.log('Long press to the first frame drawing the switcher open, 8 open notes:')
     for (const o of openings) {
       console.log(
-        `  ${o.latency.toFixed(1)} ms (long press to commit ${o.pressToCommit.toFixed(1)}, commit to frame ${o.commitToFrame.toFixed(1)}); longest gap between frames ${o.longestFrameGap.toFixed(1)} ms; longest task ${o.longestTask.toFixed(0)} ms`,
+        `  ${o.latency.toFixed(1)} ms (long press to commit ${o.pressToCommit.toFixed(1)} ms); frames drawn before it: ${o.framesBefore}; longest task ${o.longestTask.toFixed(0)} ms`,
       )
     }
     const frame = median(openings.map((o) => o.latency))
-    console.log(`  median ${frame.toFixed(1)} ms   (goal: one frame, 16.7 ms)`)
-    if (inPlace > 1.1 || frame > 16.7) process.exitCode = 1
+    const late = openings.filter((o) => o.framesBefore > 0).length
+    console.log(
+      `  median ${frame.toFixed(1)} ms; the first frame after the long press drew it in ${RUNS - late} of ${RUNS} runs   (goal: one frame)`,
+    )
+    if (inPlace > 1.1 || late > 0) process.exitCode = 1
   } catch (error) {
     // Keep a picture of what the app showed when a step failed.
     for (const context of browser?.contexts() ?? []) {
