@@ -146,7 +146,7 @@ for (const [label, queries] of Object.entries({
   'a pasted query found nowhere': [searchQuery('quantum chromodynamics')],
 })) {
   const { holds, slices } = sliced(queries)
-  console.log(`sliced, ${label}: longest hold ${summary(holds)}; ${slices} slices per typing`)
+  console.log(`sliced, ${label}: longest hold ${summary(holds)}; ${slices.toFixed(1)} slices per typing`)
 }
 {
   const { holds, slices } = sliced([searchQuery('quantum chromodynamics')], true)

@@ -16,7 +16,7 @@ import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, chromium, type ConsoleMessage, type Page } from 'playwright-core'
 
 import { buildWeb, clientKeyFor, findChromium, root } from '../scripts/lib.mjs'
 
@@ -143,7 +143,9 @@ async function openApp(browser: Browser, origin: string, account: Account) {
     ['supabase-session-storage\\sb-127-auth-token', JSON.stringify(session)] as const,
   )
   await page.addInitScript(PROBE)
-  page.on('console', (m) => m.type() === 'error' && console.error(`  page: ${m.text()}`))
+  // The keep-alive's first ping goes out before the session is restored, so it is refused: not worth a line.
+  const keepalive = (m: ConsoleMessage) => / 401 /.test(m.text()) && /\/api\/folders$/.test(m.location().url)
+  page.on('console', (m) => m.type() === 'error' && !keepalive(m) && console.error(`  page: ${m.text()}`))
   page.on('pageerror', (e) => console.error(`  page error: ${e.message}`))
   // The file list carries every note's whole text, and the app keeps that list in the page's storage:
   // with 8 notes of 256 KB it no longer fits beside their cached texts. Their texts are not needed

@@ -11,7 +11,8 @@ let mockEndSplash: () => void = () => {}
 jest.mock('@/components/AnimatedSplashScreen', () => ({
   AnimatedSplashScreen: ({ onFinish }: { onFinish: () => void }) => {
     mockEndSplash = onFinish
-    return null
+    const { View } = jest.requireActual('react-native')
+    return <View testID="splash-shown" />
   },
 }))
 
@@ -43,14 +44,17 @@ afterEach(() => jest.useRealTimers())
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms))
 const endSplash = () => act(() => mockEndSplash())
 
-it('sends a signed-out visitor to /auth only once the splash has gone', async () => {
+// The guard acts beneath the splash, so that the fade uncovers the screen the user stays on.
+it('sends a signed-out visitor to /auth beneath the splash, which still plays to its end', async () => {
   const router = renderRouter(routes, { initialUrl: '/' })
-  await act(async () => restore(null))
-  advance(10_000)
   expect(router.getPathname()).toBe('/')
-  endSplash()
+  await act(async () => restore(null))
   expect(router.getPathname()).toBe('/auth')
   expect(screen.getByText('sign in')).toBeTruthy()
+  expect(screen.getByTestId('splash-shown')).toBeTruthy()
+  endSplash()
+  expect(screen.queryByTestId('splash-shown')).toBeNull()
+  expect(router.getPathname()).toBe('/auth')
 })
 
 it('waits for a session restore slower than the splash', async () => {
@@ -62,12 +66,13 @@ it('waits for a session restore slower than the splash', async () => {
   expect(router.getPathname()).toBe('/auth')
 })
 
-it('keeps a signed-in user on the start route and moves one off /auth', async () => {
+it('keeps a signed-in user on the start route and moves one off /auth before the splash has gone', async () => {
   const router = renderRouter(routes, { initialUrl: '/auth' })
-  await act(async () => restore({ access_token: 't', user: { id: 'u' } }))
   expect(router.getPathname()).toBe('/auth')
-  endSplash()
+  await act(async () => restore({ access_token: 't', user: { id: 'u' } }))
   expect(router.getPathname()).toBe('/')
+  expect(screen.queryByText('sign in')).toBeNull()
+  endSplash()
   advance(5000)
   expect(router.getPathname()).toBe('/')
 })

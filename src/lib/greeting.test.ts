@@ -44,4 +44,10 @@ describe('formatDateLine', () => {
   it.each(cases)('formats %s as %j', (date, line) => {
     expect(formatDateLine(date)).toBe(line)
   })
+
+  it("matches the platform's en-US form on every day of a leap year", () => {
+    const days = Array.from({ length: 366 }, (_, i) => new Date(2024, 0, 1 + i, 12))
+    const options = { weekday: 'long', month: 'long', day: 'numeric' } as const
+    expect(days.map(formatDateLine)).toEqual(days.map((day) => day.toLocaleDateString('en-US', options)))
+  })
 })

@@ -26,7 +26,25 @@ export function greetingHeading(date: Date, userName: string): string {
   return `${greetingFor(date)}, ${firstWord(userName)}`
 }
 
-/** As in "Monday, January 5", in the device's time zone. */
+// Spelled out here because the line is on the home screen's first frame, and the platform's first date
+// formatting loads its locale data first (about 30 ms in a browser) for names that never change.
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+]
+
+/** As in "Monday, January 5" (the en-US form), in the device's time zone. */
 export function formatDateLine(date: Date): string {
-  return date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' })
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}`
 }

@@ -1,6 +1,7 @@
 export type GuardInput = {
   initialized: boolean
-  splashFinished: boolean
+  /** The route's screens are drawn: the device's store has been read. */
+  screensReady: boolean
   hasSession: boolean
   firstSegment: string | undefined
 }
@@ -8,11 +9,11 @@ export type GuardInput = {
 /** Where the session guard sends the user, or null to stay. */
 export function guardRedirect({
   initialized,
-  splashFinished,
+  screensReady,
   hasSession,
   firstSegment,
 }: GuardInput): '/auth' | '/' | null {
-  if (!initialized || !splashFinished) return null
+  if (!initialized || !screensReady) return null
   const onSignIn = firstSegment === 'auth'
   if (!hasSession && !onSignIn) return '/auth'
   if (hasSession && onSignIn) return '/'
