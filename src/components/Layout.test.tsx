@@ -11,8 +11,7 @@ let mockEndSplash: () => void = () => {}
 jest.mock('@/components/AnimatedSplashScreen', () => ({
   AnimatedSplashScreen: ({ onFinish }: { onFinish: () => void }) => {
     mockEndSplash = onFinish
-    const { View } = jest.requireActual('react-native')
-    return <View testID="splash-shown" />
+    return null
   },
 }))
 
@@ -44,17 +43,14 @@ afterEach(() => jest.useRealTimers())
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms))
 const endSplash = () => act(() => mockEndSplash())
 
-// The guard acts beneath the splash, so that the fade uncovers the screen the user stays on.
-it('sends a signed-out visitor to /auth beneath the splash, which still plays to its end', async () => {
+it('sends a signed-out visitor to /auth only once the splash has gone', async () => {
   const router = renderRouter(routes, { initialUrl: '/' })
-  expect(router.getPathname()).toBe('/')
   await act(async () => restore(null))
+  advance(10_000)
+  expect(router.getPathname()).toBe('/')
+  endSplash()
   expect(router.getPathname()).toBe('/auth')
   expect(screen.getByText('sign in')).toBeTruthy()
-  expect(screen.getByTestId('splash-shown')).toBeTruthy()
-  endSplash()
-  expect(screen.queryByTestId('splash-shown')).toBeNull()
-  expect(router.getPathname()).toBe('/auth')
 })
 
 it('waits for a session restore slower than the splash', async () => {
@@ -66,13 +62,12 @@ it('waits for a session restore slower than the splash', async () => {
   expect(router.getPathname()).toBe('/auth')
 })
 
-it('keeps a signed-in user on the start route and moves one off /auth before the splash has gone', async () => {
+it('keeps a signed-in user on the start route and moves one off /auth', async () => {
   const router = renderRouter(routes, { initialUrl: '/auth' })
-  expect(router.getPathname()).toBe('/auth')
   await act(async () => restore({ access_token: 't', user: { id: 'u' } }))
-  expect(router.getPathname()).toBe('/')
-  expect(screen.queryByText('sign in')).toBeNull()
+  expect(router.getPathname()).toBe('/auth')
   endSplash()
+  expect(router.getPathname()).toBe('/')
   advance(5000)
   expect(router.getPathname()).toBe('/')
 })

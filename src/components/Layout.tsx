@@ -47,11 +47,15 @@ export function Layout() {
     void setupLocalNotifications().catch(() => {})
   }, [initialize])
 
-  // The guard acts beneath the splash, so that its fade uncovers the right screen.
   useEffect(() => {
-    const target = guardRedirect({ initialized, screensReady: storageReady, hasSession: !!session, firstSegment })
+    const target = guardRedirect({
+      initialized,
+      splashFinished: splashFinished && storageReady,
+      hasSession: !!session,
+      firstSegment,
+    })
     if (target) router.replace(target)
-  }, [initialized, storageReady, session, firstSegment, router])
+  }, [initialized, splashFinished, storageReady, session, firstSegment, router])
 
   const finishSplash = useCallback(() => setSplashFinished(true), [])
 

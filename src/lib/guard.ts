@@ -1,7 +1,6 @@
 export type GuardInput = {
   initialized: boolean
-  /** The route's screens are drawn: the device's store has been read. */
-  screensReady: boolean
+  splashFinished: boolean
   hasSession: boolean
   firstSegment: string | undefined
 }
@@ -9,11 +8,11 @@ export type GuardInput = {
 /** Where the session guard sends the user, or null to stay. */
 export function guardRedirect({
   initialized,
-  screensReady,
+  splashFinished,
   hasSession,
   firstSegment,
 }: GuardInput): '/auth' | '/' | null {
-  if (!initialized || !screensReady) return null
+  if (!initialized || !splashFinished) return null
   const onSignIn = firstSegment === 'auth'
   if (!hasSession && !onSignIn) return '/auth'
   if (hasSession && onSignIn) return '/'
