@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router'
-import { ArrowLeft, CloudOff, MessageCircle, Paperclip, Plus, Search } from 'lucide-react-native'
+import { ArrowLeft, CloudOff, EllipsisVertical, MessageCircle, Paperclip, Plus, Search } from 'lucide-react-native'
 import { type ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
@@ -65,6 +65,7 @@ export function ReaderLoading({ onRetry }: DeferredFallbackProps) {
             <Search size={20} color={icon} />
             <Paperclip size={20} color={icon} />
             <MessageCircle size={20} color={icon} />
+            <EllipsisVertical size={20} color={icon} />
           </View>
         </View>
         <View style={[$fill, { backgroundColor: colors.background }]}>
