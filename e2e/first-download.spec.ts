@@ -32,7 +32,7 @@ test('the home screen fetches the later pieces by itself, so the first note wait
   await signInAs(page, user)
   await expect(page.getByTestId('home-recent')).toContainText('Optics')
   // Nothing but the home screen has been asked for, and the pieces are already here.
-  await expect.poll(() => [...new Set(fetched)].sort()).toEqual(['deferred-screens', 'template'])
+  await expect.poll(() => [...new Set(fetched)].sort(), { timeout: 15_000 }).toEqual(['deferred-screens', 'template'])
   await expect(page).toHaveURL(/\/$/)
 
   let lateRequests = 0

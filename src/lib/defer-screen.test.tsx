@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Pressable, Text } from 'react-native'
 
-import { deferScreen, type DeferredFallbackProps } from '@/lib/defer-screen'
+import { deferModule, deferScreen, type DeferredFallbackProps } from '@/lib/defer-screen'
 
 function Fallback({ onRetry }: DeferredFallbackProps) {
   return onRetry ? (
@@ -13,66 +13,81 @@ function Fallback({ onRetry }: DeferredFallbackProps) {
   )
 }
 
-function Greeting({ name }: { name: string }) {
-  return <Text testID="screen">Hello {name}</Text>
+const screens = {
+  Greeting: ({ name }: { name: string }) => <Text testID="greeting">Hello {name}</Text>,
+  Farewell: () => <Text testID="farewell">Goodbye</Text>,
 }
 
-/** A screen module whose fetch the test settles by hand, one fetch at a time. */
+/** A piece holding two screens, whose fetches the test settles by hand, one at a time. */
 function pieceOnTheWay() {
   const fetches: { resolve: () => void; reject: (error: Error) => void }[] = []
-  const load = jest.fn(
+  const fetchPiece = jest.fn(
     () =>
-      new Promise<typeof Greeting>((resolve, reject) => {
-        fetches.push({ resolve: () => resolve(Greeting), reject })
+      new Promise<typeof screens>((resolve, reject) => {
+        fetches.push({ resolve: () => resolve(screens), reject })
       }),
   )
-  return { load, fetches }
+  const piece = deferModule(fetchPiece)
+  return {
+    fetchPiece,
+    fetches,
+    piece,
+    Greeting: deferScreen(piece, (m) => m.Greeting, Fallback),
+    Farewell: deferScreen(piece, (m) => m.Farewell, Fallback),
+  }
 }
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}))
 afterEach(() => jest.restoreAllMocks())
 
-it('shows the fallback until the code arrives, then the screen with its props; later visits draw at once', async () => {
-  const { load, fetches } = pieceOnTheWay()
-  const Deferred = deferScreen(load, Fallback)
+it('shows the fallback until the piece arrives, then the screen with its props; later visits draw at once', async () => {
+  const { fetchPiece, fetches, Greeting, Farewell } = pieceOnTheWay()
 
-  const first = render(<Deferred name="Ada" />)
+  const first = render(<Greeting name="Ada" />)
   expect(screen.getByTestId('fallback')).toBeTruthy()
   await act(async () => fetches[0].resolve())
-  expect(screen.getByTestId('screen')).toHaveTextContent('Hello Ada')
+  expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Ada')
   first.unmount()
 
-  render(<Deferred name="Grace" />)
+  // Another screen of the same piece, and the first one again: no fallback, not even for a frame.
+  const second = render(<Farewell />)
   expect(screen.queryByTestId('fallback')).toBeNull()
-  expect(screen.getByTestId('screen')).toHaveTextContent('Hello Grace')
-  expect(load).toHaveBeenCalledTimes(1)
+  expect(screen.getByTestId('farewell')).toBeTruthy()
+  second.unmount()
+  render(<Greeting name="Grace" />)
+  expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Grace')
+  expect(fetchPiece).toHaveBeenCalledTimes(1)
 })
 
-it('a preload shares one fetch with the screen drawn meanwhile', async () => {
-  const { load, fetches } = pieceOnTheWay()
-  const Deferred = deferScreen(load, Fallback)
+it('a preload shares one fetch with the screens drawn meanwhile', async () => {
+  const { fetchPiece, fetches, piece, Greeting, Farewell } = pieceOnTheWay()
 
-  const preloaded = Deferred.preload()
-  render(<Deferred name="Ada" />)
+  const preloaded = piece.load()
+  render(
+    <>
+      <Greeting name="Ada" />
+      <Farewell />
+    </>,
+  )
   await act(async () => fetches[0].resolve())
   await preloaded
-  expect(screen.getByTestId('screen')).toBeTruthy()
-  expect(load).toHaveBeenCalledTimes(1)
+  expect(screen.getByTestId('greeting')).toBeTruthy()
+  expect(screen.getByTestId('farewell')).toBeTruthy()
+  expect(fetchPiece).toHaveBeenCalledTimes(1)
 })
 
 it('a failed fetch is logged and offered again, and the next try loads the screen', async () => {
-  const { load, fetches } = pieceOnTheWay()
-  const Deferred = deferScreen(load, Fallback)
+  const { fetchPiece, fetches, Greeting } = pieceOnTheWay()
 
-  render(<Deferred name="Ada" />)
+  render(<Greeting name="Ada" />)
   const failure = new Error('offline')
   await act(async () => fetches[0].reject(failure))
   expect(console.error).toHaveBeenCalledWith('Failed to load the screen:', failure)
-  expect(screen.queryByTestId('screen')).toBeNull()
+  expect(screen.queryByTestId('greeting')).toBeNull()
 
   fireEvent.press(screen.getByTestId('retry'))
   expect(screen.getByTestId('fallback')).toBeTruthy()
-  expect(load).toHaveBeenCalledTimes(2)
+  expect(fetchPiece).toHaveBeenCalledTimes(2)
   await act(async () => fetches[1].resolve())
-  expect(screen.getByTestId('screen')).toHaveTextContent('Hello Ada')
+  expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Ada')
 })

@@ -2,47 +2,57 @@ import { type ComponentType, type JSX, useEffect, useState } from 'react'
 
 import { logger } from '@/services/logger'
 
+/** A module fetched on first use: its fetch shared by every use, and the module itself once it is here. */
+export type DeferredModule<M> = {
+  /** Fetches the module, once; a failed fetch is forgotten, so the next call tries again. */
+  load: () => Promise<M>
+  /** The module, or null until a fetch has brought it. */
+  current: () => M | null
+}
+
+export function deferModule<M>(fetchModule: () => Promise<M>): DeferredModule<M> {
+  let current: M | null = null
+  let loading: Promise<M> | null = null
+  return {
+    load: () =>
+      (loading ??= fetchModule().then(
+        (module) => (current = module),
+        (error: unknown) => {
+          // Offline before the code was ever kept: the next use asks again.
+          loading = null
+          throw error
+        },
+      )),
+    current: () => current,
+  }
+}
+
 /** What a screen shows while its code is on the way; `onRetry` is given once a fetch has failed. */
 export type DeferredFallbackProps = { onRetry?: () => void }
 
-export type DeferredScreen<P extends object> = ((props: P) => JSX.Element) & {
-  /** Fetches the screen's code ahead of its first use; a failure is left for the first use to retry. */
-  preload: () => Promise<void>
-}
-
 /**
- * A screen whose code is fetched when it is first drawn (or preloaded before): until then it draws its
- * fallback, and once fetched it draws at once, on every later visit too.
+ * A screen whose code comes in a deferred module: until the module is here it draws its fallback (and
+ * fetches the module), and from then on it draws at once.
  */
-export function deferScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+export function deferScreen<M, P extends object>(
+  module: DeferredModule<M>,
+  pick: (module: M) => ComponentType<P>,
   Fallback: ComponentType<DeferredFallbackProps>,
-): DeferredScreen<P> {
-  let loaded: ComponentType<P> | null = null
-  let loading: Promise<ComponentType<P>> | null = null
+): (props: P) => JSX.Element {
+  const loaded = () => {
+    const current = module.current()
+    return current ? pick(current) : null
+  }
 
-  const fetchScreen = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // Offline before the code was ever kept: the next use asks again.
-        loading = null
-        throw error
-      },
-    ))
-
-  function Deferred(props: P) {
-    // A component as the initial state would be called by React: hand it over wrapped.
-    const [Screen, setScreen] = useState<{ component: ComponentType<P> } | null>(() =>
-      loaded ? { component: loaded } : null,
-    )
+  return function Deferred(props: P) {
+    const [ready, setReady] = useState(() => loaded() !== null)
     const [failed, setFailed] = useState(false)
 
     useEffect(() => {
-      if (Screen || failed) return undefined
+      if (ready || failed) return undefined
       let live = true
-      fetchScreen().then(
-        (component) => live && setScreen({ component }),
+      module.load().then(
+        () => live && setReady(true),
         (error: unknown) => {
           logger.error('Failed to load the screen:', error)
           if (live) setFailed(true)
@@ -51,11 +61,10 @@ export function deferScreen<P extends object>(
       return () => {
         live = false
       }
-    }, [Screen, failed])
+    }, [ready, failed])
 
-    if (Screen) return <Screen.component {...props} />
+    const Screen = ready ? loaded() : null
+    if (Screen) return <Screen {...props} />
     return <Fallback onRetry={failed ? () => setFailed(false) : undefined} />
   }
-
-  return Object.assign(Deferred, { preload: () => fetchScreen().then(() => undefined) })
 }

@@ -1,39 +1,45 @@
-import { deferScreen } from '@/lib/defer-screen'
+import { deferModule, deferScreen } from '@/lib/defer-screen'
 
 import { type DeferredScreensApi } from './deferred.types'
 import { FolderLoading, LibraryLoading, PlainLoading, ReaderLoading, UnfiledLoading } from './ScreenLoading'
 
 // In a browser these screens come after the first screen has drawn, so that the first download carries
 // only what the sign-in and home screens draw.
-const loadScreens = () => import('./deferred-screens')
+const screens = deferModule(() => import('./deferred-screens'))
 
 export const NoteReaderScreen = deferScreen(
-  () => loadScreens().then((m) => m.NoteReaderScreen),
+  screens,
+  (m) => m.NoteReaderScreen,
   ReaderLoading,
 ) satisfies DeferredScreensApi['NoteReaderScreen']
 
 export const LibraryScreen = deferScreen(
-  () => loadScreens().then((m) => m.LibraryScreen),
+  screens,
+  (m) => m.LibraryScreen,
   LibraryLoading,
 ) satisfies DeferredScreensApi['LibraryScreen']
 
 export const FolderScreen = deferScreen(
-  () => loadScreens().then((m) => m.FolderScreen),
+  screens,
+  (m) => m.FolderScreen,
   FolderLoading,
 ) satisfies DeferredScreensApi['FolderScreen']
 
 export const UnfiledNotesScreen = deferScreen(
-  () => loadScreens().then((m) => m.UnfiledNotesScreen),
+  screens,
+  (m) => m.UnfiledNotesScreen,
   UnfiledLoading,
 ) satisfies DeferredScreensApi['UnfiledNotesScreen']
 
 export const SettingsScreen = deferScreen(
-  () => loadScreens().then((m) => m.SettingsScreen),
+  screens,
+  (m) => m.SettingsScreen,
   PlainLoading,
 ) satisfies DeferredScreensApi['SettingsScreen']
 
 export const ProfileScreen = deferScreen(
-  () => loadScreens().then((m) => m.ProfileScreen),
+  screens,
+  (m) => m.ProfileScreen,
   PlainLoading,
 ) satisfies DeferredScreensApi['ProfileScreen']
 
@@ -44,7 +50,7 @@ export const preloadScreens: DeferredScreensApi['preloadScreens'] = () => {
   preloaded = true
   // When the browser is idle, so that nothing that is being drawn waits for it. Offline before the service
   // worker kept a copy, the fetch fails quietly and the first screen that needs it asks again.
-  const start = () => void NoteReaderScreen.preload().catch(() => {})
+  const start = () => void screens.load().catch(() => {})
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 5000 })
   else setTimeout(start, 1000)
 }
