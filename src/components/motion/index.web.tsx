@@ -8,6 +8,10 @@ import { type EntranceKind, type EntranceProps, type FadePresenceProps, type Mot
 const SLIDE = 25
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)'
 
+// As the animation library does, a reader who asked the system for less motion gets none.
+const reduceMotion = () =>
+  typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+
 /** Web-only style keys that react-native-web turns into CSS; React Native's own types do not know them. */
 const css = (style: Record<string, unknown>) => style as ViewStyle
 
@@ -38,6 +42,13 @@ const timing = (duration: number, delay = 0) =>
   css({ animationDuration: `${duration}ms`, animationDelay: `${delay}ms` })
 
 export function Entrance({ kind, duration, delay, spring, testID, style, children }: EntranceProps) {
+  if (reduceMotion()) {
+    return (
+      <View testID={testID} style={style}>
+        {children}
+      </View>
+    )
+  }
   return (
     <View
       testID={testID}
@@ -57,17 +68,18 @@ export function FadePresence({ visible, duration, style, children }: FadePresenc
     setWasVisible(visible)
     setLeaving(!visible)
   }
+  const fade = reduceMotion() ? 0 : duration
   useEffect(() => {
     if (!leaving) return undefined
-    const timer = setTimeout(() => setLeaving(false), duration)
+    const timer = setTimeout(() => setLeaving(false), fade)
     return () => clearTimeout(timer)
-  }, [leaving, duration])
+  }, [leaving, fade])
 
   if (!visible && !leaving) return null
   return (
     <View
       pointerEvents={leaving ? 'none' : 'auto'}
-      style={[style, leaving ? $motion['fade-out'] : [$motion['fade-in'], $motion.entering], timing(duration)]}
+      style={[style, leaving ? $motion['fade-out'] : [$motion['fade-in'], $motion.entering], timing(fade)]}
     >
       {children}
     </View>
@@ -77,16 +89,17 @@ FadePresence satisfies MotionApi['FadePresence']
 
 export const useHorizontalSlide: MotionApi['useHorizontalSlide'] = (initial, duration) => {
   const [x, setX] = useState(initial)
+  const moveMs = reduceMotion() ? 0 : duration
   const style = useMemo(
     () => [
       { transform: [{ translateX: x }] },
       css({
         transitionProperty: 'transform',
-        transitionDuration: `${duration}ms`,
+        transitionDuration: `${moveMs}ms`,
         transitionTimingFunction: EASE_OUT_CUBIC,
       }),
     ],
-    [x, duration],
+    [x, moveMs],
   )
   return { slideTo: setX, style }
 }
