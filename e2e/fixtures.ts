@@ -61,10 +61,15 @@ let cachedKey: string | undefined
 export async function clientKey(request: APIRequestContext): Promise<string> {
   if (cachedKey) return cachedKey
   const html = await (await request.get(origin)).text()
-  const script = /src="([^"]*_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1]
-  if (!script) throw new Error('web build has no entry script')
-  const bundle = await (await request.get(new URL(script, origin).toString())).text()
-  const key = /eyJ[A-Za-z0-9_-]+\.eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/.exec(bundle)?.[0]
+  // The page may load a few scripts before the one that carries the settings.
+  const scripts = [...html.matchAll(/src="([^"]*_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => m[1])
+  if (scripts.length === 0) throw new Error('web build has no entry script')
+  let key: string | undefined
+  for (const script of scripts) {
+    const bundle = await (await request.get(new URL(script, origin).toString())).text()
+    key = /eyJ[A-Za-z0-9_-]+\.eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/.exec(bundle)?.[0]
+    if (key) break
+  }
   if (!key) throw new Error('web build carries no client key')
   cachedKey = key
   return key

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router'
 
-import { FolderScreen } from '@/screens/FolderScreen'
+import { FolderScreen } from '@/screens/deferred'
 
 export default function FolderRoute() {
   const { folderId } = useLocalSearchParams<{ folderId: string | string[] }>()

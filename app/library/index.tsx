@@ -1,1 +1,1 @@
-export { LibraryScreen as default } from '@/screens/LibraryScreen'
+export { LibraryScreen as default } from '@/screens/deferred'

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router'
 
-import { NoteReaderScreen } from '@/screens/NoteReaderScreen'
+import { NoteReaderScreen } from '@/screens/deferred'
 
 export default function NoteRoute() {
   const { fileId } = useLocalSearchParams<{ fileId: string }>()

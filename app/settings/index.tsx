@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from '@/screens/SettingsScreen'
+export { SettingsScreen as default } from '@/screens/deferred'

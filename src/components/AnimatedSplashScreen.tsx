@@ -12,16 +12,12 @@ import Animated, {
 import { Text } from '@/components/Text'
 import { literalPairs } from '@/theme'
 
-export const SPLASH_TITLE = 'Tessary'
-export const SPLASH_HOLD_MS = 1500
-export const SPLASH_FADE_MS = 400
-
-type Props = { onFinish: () => void; dark: boolean }
+import { SPLASH_FADE_MS, SPLASH_HOLD_MS, SPLASH_TITLE, type SplashProps } from './AnimatedSplashScreen.types'
 
 const easeOut = Easing.out(Easing.ease)
 const backOut = Easing.out(Easing.back(1.5))
 
-export function AnimatedSplashScreen({ onFinish, dark }: Props) {
+export function AnimatedSplashScreen({ onFinish, dark }: SplashProps) {
   const overlayOpacity = useSharedValue(1)
   const titleOpacity = useSharedValue(0)
   const titleOffset = useSharedValue(20)

@@ -2,11 +2,11 @@ import { Stack, useRouter, useSegments } from 'expo-router'
 import { StatusBar } from 'expo-status-bar'
 import { useCallback, useEffect, useState } from 'react'
 import { LogBox, StyleSheet, View } from 'react-native'
-import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AnimatedSplashScreen } from '@/components/AnimatedSplashScreen'
 import { DialogHost } from '@/components/DialogHost'
+import { GestureRoot } from '@/components/GestureRoot'
 import { guardRedirect } from '@/lib/guard'
 import { useStorageReady } from '@/lib/use-storage-ready'
 import { ConfigErrorScreen } from '@/screens/ConfigErrorScreen'
@@ -61,7 +61,7 @@ export function Layout() {
 
   return (
     <SafeAreaProvider>
-      <GestureHandlerRootView style={$fill}>
+      <GestureRoot>
         <StyleSchemeProvider>
           <PaletteProvider dark={dark}>
             <Container>
@@ -78,7 +78,7 @@ export function Layout() {
             </Container>
           </PaletteProvider>
         </StyleSchemeProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   )
 }

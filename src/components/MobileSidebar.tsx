@@ -2,16 +2,9 @@ import { useRouter } from 'expo-router'
 import { BookOpen, ChevronDown, ChevronRight, Clock, FileText, Folder, Menu, Settings } from 'lucide-react-native'
 import { type ReactNode, useState } from 'react'
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import Animated, {
-  Easing,
-  FadeIn,
-  FadeOut,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { FadePresence, SlidingView, useHorizontalSlide } from '@/components/motion'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
 import { api } from '@/services/api'
@@ -24,7 +17,7 @@ const WINDOW = Dimensions.get('window')
 export const PANEL_WIDTH = WINDOW.width * 0.8
 const PANEL_HEIGHT = WINDOW.height
 
-const SLIDE = { duration: 250, easing: Easing.out(Easing.cubic) }
+const SLIDE_MS = 250
 const BACKDROP_FADE_MS = 200
 const RECENT_LIMIT = 6
 
@@ -38,9 +31,7 @@ export function MobileSidebar() {
   const [recentNotes, setRecentNotes] = useState<NoteFile[]>([])
   const [folders, setFolders] = useState<FolderRecord[]>([])
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set())
-  const offset = useSharedValue(-PANEL_WIDTH)
-
-  const panelMotion = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }))
+  const panel = useHorizontalSlide(-PANEL_WIDTH, SLIDE_MS)
 
   const load = async () => {
     try {
@@ -54,10 +45,10 @@ export function MobileSidebar() {
 
   const toggle = () => {
     if (open) {
-      offset.set(withTiming(-PANEL_WIDTH, SLIDE))
+      panel.slideTo(-PANEL_WIDTH)
       setOpen(false)
     } else {
-      offset.set(withTiming(0, SLIDE))
+      panel.slideTo(0)
       setOpen(true)
       void load()
     }
@@ -95,25 +86,23 @@ export function MobileSidebar() {
         </Pressable>
       )}
 
-      {open ? (
-        <Animated.View
-          entering={FadeIn.duration(BACKDROP_FADE_MS)}
-          exiting={FadeOut.duration(BACKDROP_FADE_MS)}
-          style={[$backdrop, { backgroundColor: scheme === 'dark' ? $backdropDark : $backdropLight }]}
-        >
-          <Pressable
-            testID="sidebar-backdrop"
-            accessibilityLabel="Close menu"
-            onPress={toggle}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
-      ) : null}
+      <FadePresence
+        visible={open}
+        duration={BACKDROP_FADE_MS}
+        style={[$backdrop, { backgroundColor: scheme === 'dark' ? $backdropDark : $backdropLight }]}
+      >
+        <Pressable
+          testID="sidebar-backdrop"
+          accessibilityLabel="Close menu"
+          onPress={toggle}
+          style={StyleSheet.absoluteFill}
+        />
+      </FadePresence>
 
-      <Animated.View
+      <SlidingView
         testID="sidebar-panel"
         aria-hidden={!open}
-        style={[$panel, { backgroundColor: colors.background, borderRightColor: colors.border }, panelMotion]}
+        style={[$panel, { backgroundColor: colors.background, borderRightColor: colors.border }, panel.style]}
       >
         <View style={[$content, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
           <Pressable
@@ -183,7 +172,7 @@ export function MobileSidebar() {
             />
           </View>
         </View>
-      </Animated.View>
+      </SlidingView>
     </>
   )
 }

@@ -12,10 +12,10 @@ import {
   type TextStyle,
   View,
 } from 'react-native'
-import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { MobileSidebar } from '@/components/MobileSidebar'
+import { Entrance } from '@/components/motion'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
@@ -27,6 +27,7 @@ import { idText } from '@/lib/id'
 import { getDefaultStore } from '@/lib/kv'
 import { folderNoteCountText } from '@/lib/note-count'
 import { preloadPageBuilder } from '@/page/page-builder'
+import { preloadScreens } from '@/screens/deferred'
 import { useHomeSearch } from '@/screens/useHomeSearch'
 import { cache } from '@/services/cache'
 import { EMPTY_HOME_DATA, type HomeData, loadHomeData } from '@/services/home-data'
@@ -42,7 +43,7 @@ const LOAD_MORE_DISTANCE = 600
 // A second line is one line on screen; the rest of a long note's text need not be laid out.
 const SECOND_LINE_CHARS = 300
 
-const entrance = (delay: number) => FadeInDown.duration(400).delay(delay)
+const ENTRANCE_MS = 400
 
 export function HomeScreen() {
   const router = useRouter()
@@ -60,6 +61,7 @@ export function HomeScreen() {
 
   // What the first note needs is fetched while the user looks at this screen.
   useEffect(preloadPageBuilder, [])
+  useEffect(preloadScreens, [])
 
   const load = useCallback(async (force: boolean) => {
     const source = await loadHomeData(force, (next) => {
@@ -121,7 +123,7 @@ export function HomeScreen() {
           scrollEventThrottle={100}
           refreshControl={refreshControl}
         >
-          <Animated.View entering={entrance(100)}>
+          <Entrance kind="fade-in-down" duration={ENTRANCE_MS} delay={100}>
             <Text testID="home-greeting" accessibilityRole="header" style={$greeting}>
               {greetingHeading(now, userName)}
             </Text>
@@ -129,9 +131,9 @@ export function HomeScreen() {
               {formatDateLine(now)}
             </Text>
             <OfflineNotice style={$offline} />
-          </Animated.View>
+          </Entrance>
 
-          <Animated.View entering={entrance(200)} style={$headlineBlock}>
+          <Entrance kind="fade-in-down" duration={ENTRANCE_MS} delay={200} style={$headlineBlock}>
             <View>
               <Text style={$headline}>What are we</Text>
               <Text style={$headline}>studying today?</Text>
@@ -158,10 +160,10 @@ export function HomeScreen() {
                 style={[$searchInput, { color: colors.foreground }]}
               />
             </View>
-          </Animated.View>
+          </Entrance>
 
           {results ? (
-            <Animated.View testID="home-results" entering={entrance(300)} style={$section}>
+            <Entrance testID="home-results" kind="fade-in-down" duration={ENTRANCE_MS} delay={300} style={$section}>
               {results.folders.length > 0 ? (
                 <>
                   <SectionTitle>Folders</SectionTitle>
@@ -191,17 +193,17 @@ export function HomeScreen() {
                   <Text style={[$emptyText, { color: colors.mutedForeground }]}>Try a different search term</Text>
                 </View>
               ) : null}
-            </Animated.View>
+            </Entrance>
           ) : (
             <>
               {data.pinned.length > 0 ? (
-                <Animated.View testID="home-pinned" entering={entrance(300)} style={$section}>
+                <Entrance testID="home-pinned" kind="fade-in-down" duration={ENTRANCE_MS} delay={300} style={$section}>
                   <SectionTitle>Pinned</SectionTitle>
                   <FolderRow folders={data.pinned} onOpen={openFolder} />
-                </Animated.View>
+                </Entrance>
               ) : null}
               {data.recent.length > 0 ? (
-                <Animated.View testID="home-recent" entering={entrance(400)} style={$section}>
+                <Entrance testID="home-recent" kind="fade-in-down" duration={ENTRANCE_MS} delay={400} style={$section}>
                   <View style={$headingRow}>
                     <SectionTitle>Recent Notes</SectionTitle>
                     <Pressable
@@ -226,7 +228,7 @@ export function HomeScreen() {
                       />
                     ))}
                   </View>
-                </Animated.View>
+                </Entrance>
               ) : null}
               {data.pinned.length === 0 && data.recent.length === 0 ? (
                 <View testID="home-empty" style={$emptyState}>

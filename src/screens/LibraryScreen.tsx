@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { LibrarySkeleton } from '@/components/LibrarySkeleton'
 import { MobileSidebar } from '@/components/MobileSidebar'
 import { ActionSheet, ActionSheetButton } from '@/components/note-actions/ActionSheet'
 import { OfflineNotice } from '@/components/OfflineNotice'
 import { RoundButton } from '@/components/RoundButton'
-import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { useRefreshControl } from '@/components/useRefreshControl'
 import { UploadButton } from '@/components/UploadButton'
@@ -347,23 +347,6 @@ function UnfiledRow({ count, onPress }: { count: number; onPress: () => void }) 
   )
 }
 
-/** Four placeholder rows, shown until the first load finishes. */
-function LibrarySkeleton() {
-  return (
-    <View testID="library-skeleton" style={$listContent}>
-      {[0, 1, 2, 3].map((i) => (
-        <View key={i} style={$skeletonRow}>
-          <SkeletonBlock width={44} height={44} radius={radius.md} />
-          <View style={$skeletonLines}>
-            <SkeletonBlock width="60%" height={16} />
-            <SkeletonBlock width="35%" height={12} />
-          </View>
-        </View>
-      ))}
-    </View>
-  )
-}
-
 type SheetProps = {
   folder: FolderRecord
   onClose: () => void
@@ -481,14 +464,6 @@ const $rowGap = { height: 14 } as const
 // Clear of the floating button below the last row.
 const $footer = { paddingBottom: 120 } as const
 const $unfiledRow = { marginTop: 14 } as const
-const $skeletonRow = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: spacing.md,
-  marginBottom: 14,
-  padding: 9,
-} as const
-const $skeletonLines = { flex: 1, gap: spacing.sm } as const
 const $fab = {
   position: 'absolute',
   right: spacing.xl - spacing.xs,

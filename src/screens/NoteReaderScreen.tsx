@@ -11,10 +11,10 @@ import { ChatBottomSheet } from '@/components/ChatBottomSheet'
 import { FilePickerModal } from '@/components/FilePickerModal'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { NoteReaderSkeleton } from '@/components/NoteReaderSkeleton'
 import { NoteUnavailable } from '@/components/NoteUnavailable'
 import { OfflineNotice } from '@/components/OfflineNotice'
 import { ReaderSwitcher, type SwitcherControl } from '@/components/ReaderSwitcher'
-import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { followChosen } from '@/lib/attachment-view'
 import { findCountText } from '@/lib/find-count'
@@ -337,34 +337,6 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   )
 }
 
-const SKELETON = [
-  { width: '70%', height: 32 },
-  { width: '100%', height: 16, marginTop: 8 },
-  { width: '95%', height: 16 },
-  { width: '88%', height: 16 },
-  { width: '60%', height: 24, marginTop: 24 },
-  { width: '100%', height: 16, marginTop: 8 },
-  { width: '92%', height: 16 },
-  { width: '78%', height: 16 },
-  { width: '100%', height: 80, marginTop: 16, radius: 12 },
-] as const
-
-export function NoteReaderSkeleton() {
-  return (
-    <View testID="reader-skeleton" style={$skeleton}>
-      {SKELETON.map((block, i) => (
-        <SkeletonBlock
-          key={i}
-          width={block.width}
-          height={block.height}
-          radius={'radius' in block ? block.radius : 4}
-          style={'marginTop' in block ? { marginTop: block.marginTop } : undefined}
-        />
-      ))}
-    </View>
-  )
-}
-
 const $fill = { flex: 1 } as const
 const $header = {
   flexDirection: 'row',
@@ -389,4 +361,3 @@ const $searchBar = {
 const $searchInput = { flex: 1, minWidth: 0, paddingVertical: 6, fontSize: 15, outlineWidth: 0 } as const
 const $count = { fontSize: 13 } as const
 const $arrow = { fontSize: 16, fontWeight: '700', paddingHorizontal: 2 } as const
-const $skeleton = { padding: spacing.xl, gap: spacing.lg } as const

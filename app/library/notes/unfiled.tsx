@@ -1,1 +1,1 @@
-export { UnfiledNotesScreen as default } from '@/screens/UnfiledNotesScreen'
+export { UnfiledNotesScreen as default } from '@/screens/deferred'

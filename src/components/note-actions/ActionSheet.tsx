@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { Entrance } from '@/components/motion'
 import { Text } from '@/components/Text'
 import { accents, radius, scrims, spacing, useTheme } from '@/theme'
 
@@ -46,9 +46,11 @@ export function ActionSheet({
         onPress={onClose}
         style={[StyleSheet.absoluteFill, $backdrop]}
       />
-      <Animated.View
+      <Entrance
         testID={testID}
-        entering={FadeInDown.duration(ENTRANCE_MS).springify()}
+        kind="fade-in-down"
+        duration={ENTRANCE_MS}
+        spring
         style={[
           $sheet,
           { backgroundColor: colors.card, borderColor: colors.border, paddingBottom: insets.bottom + spacing.xl },
@@ -69,7 +71,7 @@ export function ActionSheet({
           </View>
         </View>
         {children}
-      </Animated.View>
+      </Entrance>
     </View>
   )
 }

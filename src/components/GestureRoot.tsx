@@ -1,0 +1,8 @@
+import { type ReactNode } from 'react'
+import { StyleSheet } from 'react-native'
+import { GestureHandlerRootView } from 'react-native-gesture-handler'
+
+/** The root of the gesture system, filling the screen. */
+export function GestureRoot({ children }: { children: ReactNode }) {
+  return <GestureHandlerRootView style={StyleSheet.absoluteFill}>{children}</GestureHandlerRootView>
+}
