@@ -238,11 +238,30 @@ describe('access token expiry', () => {
     shortLived = await startServer({ TESSARY_TOKEN_TTL: '1' })
   })
   afterAll(() => shortLived.close())
+  // The clock stands still unless moved, so that a slow machine cannot let the first token expire early;
+  // timers and I/O run as usual.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    }),
+  )
+  afterEach(() => jest.useRealTimers())
 
   it('refuses an expired access token until the session is refreshed', async () => {
     const user = await shortLived.newUser()
     expect((await user.call('/api/folders')).status).toBe(200)
-    await new Promise((resolve) => setTimeout(resolve, 2100))
+    jest.setSystemTime(Date.now() + 2100)
 
     const expired = await user.call('/api/folders')
     expect(expired.status).toBe(401)
