@@ -613,7 +613,7 @@ function bodyScript(content: string): string {
   try {
     // Raw HTML in the note is cleaned piece by piece; nothing else marked writes needs it.
     marked.use({ renderer: { html: function (token) { raw = true; return window.cleanNoteHtml(token.text); } } });
-    pieces = notePieces(text);
+    pieces = noteCutter(text);
   } catch (error) {
     pieces = null;
   }
@@ -623,7 +623,8 @@ function bodyScript(content: string): string {
     return;
   }
 
-  var next = 0;
+  // The piece to render next, cut only when it is wanted; null once the note is all in.
+  var upcoming = pieces.next();
   // Milliseconds per character of Markdown, learnt from the steps so far.
   var rate = 0.02;
   // A piece rendered whose code highlight.js has to guess: it waits for the grammars to be ready.
@@ -650,16 +651,16 @@ function bodyScript(content: string): string {
     var html = '';
     var started = now();
     var chars = 0;
-    while (pending || next < pieces.length) {
+    while (pending || upcoming !== null) {
       var source, piece;
       if (pending) {
         source = pending.source;
         piece = pending.piece;
         pending = null;
       } else {
-        source = pieces[next];
+        source = upcoming;
         if (enough(chars, source)) break;
-        next++;
+        upcoming = pieces.next();
         for (var need = needs(source); need; need = needs(source)) need();
         piece = render(source);
       }
@@ -700,19 +701,19 @@ function bodyScript(content: string): string {
   }
 
   function buildMore() {
-    var need = pending ? false : needs(pieces[next]);
+    var need = pending ? false : needs(upcoming);
     // Evaluating a library is a step of its own.
     if (need) need();
     else if (build(function (chars, source) {
       return chars > 0 && (needs(source) !== false || (chars + source.length) * rate > STEP_MS);
     }, false) > 0) announce('note-grew');
-    if (pending || next < pieces.length) later(buildMore);
+    if (pending || upcoming !== null) later(buildMore);
     else announce('note-built');
   }
 
   build(function (chars) { return chars >= FIRST_CHARS; }, true);
   announce('note-grew');
-  if (pending || next < pieces.length) later(buildMore);
+  if (pending || upcoming !== null) later(buildMore);
   else announce('note-built');
 })();`
 }
