@@ -413,6 +413,10 @@ function headScript(initialScrollY: number): string {
   }
 
   function show(match, length) {
+    // A block the page has not reached yet is handed to the browser's lazy layout, which lays it
+    // out for the selection and the scroll.
+    var block = blocks()[match[0]];
+    if (!block.hasAttribute('style')) block.setAttribute('data-watched', '');
     var start = pointIn(match[0], match[1]);
     var end = pointIn(match[0], match[1] + length);
     var range = document.createRange();
