@@ -222,39 +222,24 @@ function headScript(initialScrollY: number): string {
   // A page that starts further down stays behind a loading view until it stands there.
   if (INITIAL_Y > 0) document.documentElement.className = 'page-restoring';
 
-  // Everything above the starting view is laid out, in slices that each hold the page for at most
-  // SLICE_MS, as the build brings it in: the start then waits only for the part of the note above it.
-  var landBatch = 8;
-  var landQueued = false;
+  // Everything above the starting view is laid out as the build brings it in, in batches that
+  // double what is laid out: each forced layout also costs a share that grows with the page, so
+  // few large ones land sooner than many small ones, and the start waits only for the part above it.
   // The blocks not laid out take no room yet: the start is reached once the last one laid out ends below it.
   function reached() {
     var list = blocks();
     return laidOut > 0 && list[laidOut - 1].getBoundingClientRect().bottom + window.scrollY >= INITIAL_Y + window.innerHeight;
   }
   function landSlice() {
-    var started = now();
     var list = blocks();
-    while (laidOut < list.length && !reached() && now() - started < SLICE_MS) {
-      var sliceStart = now();
-      var end = Math.min(list.length, laidOut + landBatch);
+    while (laidOut < list.length && !reached()) {
+      var batch = laidOut < 64 ? list.length - laidOut : laidOut;
+      // Too few new blocks to be worth a layout: wait for the next step of the build.
+      if (!built && list.length - laidOut < batch) break;
+      var end = Math.min(list.length, laidOut + batch);
       for (; laidOut < end; laidOut++) layOut(list[laidOut]);
-      // Reading the next block's place lays out the batch: its cost sets the size of the next one.
-      var took = now() - sliceStart;
-      if (took < SLICE_MS / 4) landBatch = Math.min(landBatch * 2, 1024);
-      else if (took > SLICE_MS / 2) landBatch = Math.max(1, landBatch >> 1);
     }
-    if (reached() || (built && laidOut >= list.length)) return true;
-    // More of what was built lies above the start: go on in the next slice.
-    if (laidOut < list.length) queueLanding();
-    return false;
-  }
-  function queueLanding() {
-    if (landQueued) return;
-    landQueued = true;
-    setTimeout(function () {
-      landQueued = false;
-      restore();
-    }, 0);
+    return reached() || (built && laidOut >= list.length);
   }
 
   function restore() {
