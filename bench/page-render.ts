@@ -137,6 +137,7 @@ function barePage(content: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
 <style>${markdownLightCss}</style><style>${highlightCss}</style><style>${katexCss}</style>
 <script>${katexJs}</script><script>${markedJs}</script><script>${markedKatexJs}</script><script>${highlightJs}</script>
+<script>window.hljsLanguages && hljsLanguages.all();</script>
 </head><body><div id="content" class="markdown-body"></div>
 <script>
 marked.use(markedKatex({ throwOnError: false }));

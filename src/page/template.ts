@@ -557,10 +557,22 @@ function bodyScript(content: string): string {
     library('highlight');
   }
 
-  // Guessing a language compiles every language's grammar the first time: done ahead, one at a time.
+  // highlight.js registers a language when the first block in it comes, as highlight.js itself
+  // reads a block's language from its class names; a block without one needs them all.
+  var LANGUAGE = /\\blang(?:uage)?-([\\w-]+)\\b/i;
+  function languageOf(element) {
+    if (!window.hljsLanguages) return;
+    var named = LANGUAGE.exec(element.className + ' ' + (element.parentNode ? element.parentNode.className : ''));
+    if (named) hljsLanguages.use(named[1]);
+    else hljsLanguages.all();
+  }
+
+  // Guessing a language compiles every language's grammar the first time: done ahead, one at a time,
+  // after registering them all, a few at a time.
   var unwarmed = null;
   function warmLanguages(until) {
     if (!window.hljs) return true;
+    if (window.hljsLanguages && !hljsLanguages.all(function () { return now() >= until; })) return false;
     if (!unwarmed) unwarmed = hljs.listLanguages().filter(function (name) { return hljs.autoDetection(name); });
     while (unwarmed.length && now() < until) {
       try { hljs.highlight('', { language: unwarmed.shift(), ignoreIllegals: true }); } catch (error) {}
@@ -580,6 +592,7 @@ function bodyScript(content: string): string {
     if (codes.length && !code) useCode();
     if (window.hljs) {
       for (var j = 0; j < codes.length; j++) {
+        languageOf(codes[j]);
         try { hljs.highlightElement(codes[j]); } catch (error) {}
       }
     }
