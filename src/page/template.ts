@@ -92,14 +92,15 @@ html.page-restoring body::after {
  * Head script: the message channel to the app, scroll reports, the scroll to the starting offset,
  * links handed to the app, and find in page.
  *
- * Top-level blocks start with `content-visibility: auto`, whose placeholders would make offsets
- * depend on what happened to be drawn. So every block that starts above the bottom of the
- * furthest view reached is laid out for good before an offset is used or reported: offsets are
- * then the same in every load, and the scroll to the starting offset lands on the same text.
+ * Top-level blocks start skipped (`content-visibility: hidden` while the note is built, then `auto`),
+ * with placeholders that would make offsets depend on what happened to be drawn. So every block
+ * that starts above the bottom of the furthest view reached is laid out for good before an offset
+ * is used or reported: offsets are then the same in every load, and the scroll to the starting
+ * offset lands on the same text.
  *
  * The body script builds the note in pieces after the first frame; the document event "note-grew"
- * follows each step and "note-built" the last one. A start further down and a find wait for the
- * whole note.
+ * follows each step and "note-built" the last one. A start further down waits for the part of the
+ * note above it; a find answers from the part built so far and counts all matches once it is all in.
  */
 function headScript(initialScrollY: number): string {
   return `(function () {
@@ -516,7 +517,7 @@ function bodyScript(content: string): string {
   var FIRST_CHARS = Math.max(1200, Math.min(6000, Math.round(window.innerWidth * window.innerHeight / 200)));
   // How long one step may hold the page with parsing, inserting and colouring; layout comes on top.
   var STEP_MS = 30;
-  // Where a piece may hold code, and code whose language highlight.js has to guess.
+  // A piece that may hold code: highlight.js is evaluated in a step of its own before it.
   var CODE = /\`\`\`|~~~|<pre|(^|\\n)( {4}|\\t)/i;
   // Rendered code without a language class: highlight.js guesses its language.
   var GUESSED = /<pre(?!><code class="language-)/;
