@@ -231,10 +231,16 @@ function headScript(initialScrollY: number): string {
     var list = blocks();
     return laidOut > 0 && list[laidOut - 1].getBoundingClientRect().bottom + window.scrollY >= INITIAL_Y + window.innerHeight;
   }
+  // About how many more blocks reach the start, by the height of those laid out so far.
+  function blocksToStart() {
+    var bottom = blocks()[laidOut - 1].getBoundingClientRect().bottom + window.scrollY;
+    var left = INITIAL_Y + window.innerHeight - bottom;
+    return Math.max(16, Math.ceil((left / (bottom / laidOut)) * 1.1));
+  }
   function landSlice() {
     var list = blocks();
     while (laidOut < list.length && !reached()) {
-      var batch = laidOut < 64 ? list.length - laidOut : laidOut;
+      var batch = laidOut < 64 ? list.length - laidOut : Math.min(laidOut, blocksToStart());
       // Too few new blocks to be worth a layout: wait for the next step of the build.
       if (!built && list.length - laidOut < batch) break;
       var end = Math.min(list.length, laidOut + batch);
