@@ -2,7 +2,7 @@
  * Renders note pages in Chromium: time to rendered for a ~1 MB note (our page and the bare
  * libraries on the same text), plus the page's safety and rendering checks.
  *
- *   npm run page-libs && npx tsx bench/page-render.ts
+ *   npm run page-libs && npx tsx bench/page-render.ts [--speed | --checks]
  *
  * Needs Chromium on PATH (`chromium` or `chromium-browser`). Screenshots go to bench/results/.
  */
@@ -137,6 +137,7 @@ function barePage(content: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
 <style>${markdownLightCss}</style><style>${highlightCss}</style><style>${katexCss}</style>
 <script>${katexJs}</script><script>${markedJs}</script><script>${markedKatexJs}</script><script>${highlightJs}</script>
+<script>window.hljsLanguages && hljsLanguages.all();</script>
 </head><body><div id="content" class="markdown-body"></div>
 <script>
 marked.use(markedKatex({ throwOnError: false }));
@@ -147,9 +148,15 @@ document.querySelectorAll('pre code').forEach((el) => hljs.highlightElement(el))
 
 /** Our page with every block laid out at once: the reference that offsets are compared with. */
 function eagerPage(html: string): string {
-  const rule = '#content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }'
-  if (!html.includes(rule)) throw new Error('The lazy layout rule changed; update the bench')
-  return html.replace(rule, '')
+  const rules = [
+    '#content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }',
+    '#content > :not([style]):not([data-watched]) { content-visibility: hidden; }',
+  ]
+  for (const rule of rules) {
+    if (!html.includes(rule)) throw new Error('The lazy layout rules changed; update the bench')
+    html = html.replace(rule, '')
+  }
+  return html
 }
 
 // ---------------------------------------------------------------- checks
@@ -377,6 +384,7 @@ async function scrollChecks(browser: Browser, content: string): Promise<void> {
     const file = writePage('reference.html', eagerPage(build(y)))
     const { context, page } = await openPage(browser, file)
     await waitForRestore(page)
+    await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 900_000 })
     const top = await viewTop(page)
     await context.close()
     return top
@@ -555,10 +563,49 @@ async function referenceY(browser: Browser, content: string, y: number): Promise
   )
   const { context, page } = await openPage(browser, file)
   await waitForRestore(page)
+  // A start further down is made once the part above it is in: the whole note's height comes later.
+  await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 900_000 })
   const at = await page.evaluate(() => ({ y: window.scrollY, height: document.documentElement.scrollHeight }))
   await context.close()
   return at
 }
+
+type Found = { ms: number; current: number; total: number | null; counted: number | null }
+
+/**
+ * Time from a find to the page's answer showing a match (the count may follow once the whole note
+ * is in), and to the count over the whole note.
+ */
+async function timeFind(page: Page, query: string): Promise<Found> {
+  const start = await page.evaluate((q) => {
+    const at = performance.now()
+    ;(window as any).findInNote(q, false)
+    return at
+  }, query)
+  const answers = () =>
+    page.evaluate(
+      ([q, from]) =>
+        (window as any).__messages.filter((m: any) => m.type === 'matches' && m.query === q && m.at >= from),
+      [query, start] as const,
+    )
+  await page.waitForFunction(
+    ([q, from]) =>
+      (window as any).__messages.some(
+        (m: any) => m.type === 'matches' && m.query === q && m.at >= from && m.total !== null,
+      ),
+    [query, start] as const,
+    { timeout: 900_000 },
+  )
+  const all = await answers()
+  const shown = all.find((m: any) => m.current > 0) ?? all.at(-1)
+  const counted = all.find((m: any) => m.total !== null)
+  // A find answered in the same task as the call has no later timestamp of its own.
+  return { ms: shown.at - start, current: shown.current, total: counted.total, counted: counted.at - start }
+}
+
+const findText = (found: Found) =>
+  `${found.ms.toFixed(0)} ms to the match, ${found.current} of ${found.total}` +
+  (found.counted !== null && found.counted > found.ms + 1 ? ` (counted after ${found.counted.toFixed(0)} ms)` : '')
 
 async function speedTable(browser: Browser, full: string): Promise<void> {
   const rows: [string, string][] = []
@@ -628,21 +675,33 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
   await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 900_000 })
   await page.waitForTimeout(1000)
   const last = [...full.matchAll(/^## \d+\. Lecture/gm)].length
-  const timeFind = (query: string) =>
-    page.evaluate((q) => {
-      const start = performance.now()
-      ;(window as any).findInNote(q, false)
-      const found = (window as any).__messages.filter((m: any) => m.type === 'matches').at(-1)
-      return { ms: performance.now() - start, current: found.current, total: found.total }
-    }, query)
-  const deep = await timeFind(`Marker${last}:`)
+  const deep = await timeFind(page, `Marker${last}:`)
   await page.waitForTimeout(500)
-  await timeFind('lecture')
-  const next = await timeFind('lecture')
+  await timeFind(page, 'lecture')
+  const next = await timeFind(page, 'lecture')
   await context.close()
-  row([`find "Marker${last}:" (the last section), 1 MB note`, `${ms(deep.ms)}, ${deep.current} of ${deep.total}`])
-  row([`find "lecture", next match, 1 MB note`, `${ms(next.ms)}, ${next.current} of ${next.total}`])
+  row([`find "Marker${last}:" (the last section), 1 MB note`, findText(deep)])
+  row([`find "lecture", next match, 1 MB note`, findText(next)])
 
+  // A reader who opens the note deep in it and searches as soon as it stands there.
+  for (const [label, query] of [
+    ['the next heading', 'lecture'],
+    ['the last section', `Marker${last}:`],
+  ] as const) {
+    const y = Math.round(whole.height / 2)
+    const file = writePage(
+      'find-deep.html',
+      buildNotePage({ content: full, dark: false, initialScrollY: y, nonce: nonce() }),
+    )
+    const context = await browser.newContext(PHONE)
+    const page = await context.newPage()
+    await page.addInitScript(CHANNEL_SCRIPT)
+    await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 900_000 })
+    await page.waitForSelector('html[data-restored]', { state: 'attached', timeout: 900_000 })
+    const found = await timeFind(page, query)
+    await context.close()
+    row([`find after a start at half the note: "${query}" (${label})`, findText(found)])
+  }
   const width = Math.max(...rows.map(([label]) => label.length))
   console.log('\nNote page, Chromium, phone viewport 390x844 @3x, times from navigation start:')
   for (const [label, value] of rows) console.log(`  ${label.padEnd(width)}  ${value}`)
@@ -658,8 +717,10 @@ async function main(): Promise<void> {
     const content = demoNote(1024 * 1024)
     console.log(`Demo note: ${(Buffer.byteLength(content) / 1024).toFixed(0)} KB of Markdown`)
 
-    await speedTable(browser, content)
+    // `--checks` or `--speed` runs one half only.
+    if (!process.argv.includes('--checks')) await speedTable(browser, content)
     console.log('')
+    if (process.argv.includes('--speed')) return
     await safetyChecks(browser)
     await renderingChecks(browser)
     await scrollChecks(browser, content)

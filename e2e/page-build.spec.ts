@@ -109,6 +109,32 @@ pageTest.describe('a long note page', () => {
   })
 
   pageTest(
+    'finds the next match at once after a deep start, and counts all of them once the note is in',
+    async ({ open }) => {
+      const page = await open(LONG, 150_000)
+      await expect(page.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
+      const viewTop = await page.evaluate(() =>
+        Array.from(document.getElementById('content')!.children).findIndex((b) => b.getBoundingClientRect().bottom > 0),
+      )
+      await findInNote(page, 'LECTURE')
+      const shown = (await lastFind(page)) as { current: number; total: number | null }
+      expect(shown.current).toBeGreaterThan(1)
+      expect(await selected(page)).toBe('Lecture')
+      expect(await selectionInView(page)).toBe(true)
+      const matchBlock = await page.evaluate(() => {
+        const node = window.getSelection()!.anchorNode!.parentElement!.closest('#content > *')!
+        return Array.from(node.parentElement!.children).indexOf(node)
+      })
+      expect(matchBlock).toBeGreaterThanOrEqual(viewTop)
+      // Every "lecture" of the note is visible text: in headings, and in one of the code samples.
+      const total = LONG.match(/lecture/gi)!.length
+      await expect
+        .poll(() => lastFind(page), { timeout: 120_000 })
+        .toEqual({ type: 'matches', query: 'LECTURE', current: shown.current, total })
+    },
+  )
+
+  pageTest(
     'opens deep in the note exactly at the starting offset, behind the loading view until then',
     async ({ open }) => {
       const page = await open(LONG, 150_000)

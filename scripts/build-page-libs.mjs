@@ -80,7 +80,10 @@ function katexCss() {
 
 /**
  * highlight.js ships CommonJS only; this wraps its "common" language set (the same set as its
- * official browser build) into one script that defines `window.hljs`.
+ * official browser build) into one script that defines `window.hljs` with no language registered
+ * yet, and `window.hljsLanguages`, which registers a language with the ones it embeds when a code
+ * block first needs it, or all of them before a language has to be guessed. Evaluating every
+ * grammar up front is most of the library's start-up cost.
  */
 function highlightJs() {
   const libDir = join(dirs['highlight.js'], 'lib')
@@ -99,7 +102,37 @@ function highlightJs() {
     modules.set(id, body)
     return id
   }
-  const entry = visit(join(libDir, 'common.js'))
+  const core = visit(join(libDir, 'core.js'))
+  // The languages in the order common.js registers them: guessing breaks ties by that order.
+  const common = readFileSync(join(libDir, 'common.js'), 'utf8')
+  const order = [...common.matchAll(/hljs\.registerLanguage\('([^']+)', require\('(\.[^']+)'\)\)/g)].map(
+    ([, name, spec]) => [name, visit(join(libDir, `${spec}.js`))],
+  )
+  if (order.length < 30) fail(`expected highlight.js's common languages, found ${order.length}`)
+  // Names and aliases, and the languages each one embeds, read from the library as it runs.
+  const full = require(join(libDir, 'common.js'))
+  const names = {}
+  const embeds = {}
+  const known = new Set(order.map(([name]) => name))
+  for (const [name] of order) {
+    const language = full.getLanguage(name)
+    for (const alias of [name, ...(language.aliases ?? [])]) {
+      const key = alias.toLowerCase()
+      if (names[key] && names[key] !== name) fail(`highlight.js alias ${alias} names two languages`)
+      names[key] = name
+    }
+    const found = new Set()
+    const seen = new Set()
+    const walk = (mode) => {
+      if (!mode || typeof mode !== 'object' || seen.has(mode)) return
+      seen.add(mode)
+      for (const sub of [].concat(mode.subLanguage ?? [])) if (known.has(sub) && sub !== name) found.add(sub)
+      for (const key of ['contains', 'variants']) for (const child of mode[key] ?? []) walk(child)
+      walk(mode.starts)
+    }
+    walk(language)
+    embeds[name] = [...found]
+  }
   const table = [...modules]
     .map(([id, body]) => `${JSON.stringify(id)}: function (module, exports, __require) {\n${body}\n}`)
     .join(',\n')
@@ -113,7 +146,37 @@ function __require(id) {
   definitions[id](module, module.exports, __require);
   return module.exports;
 }
-window.hljs = __require(${JSON.stringify(entry)});
+var hljs = __require(${JSON.stringify(core)});
+var ORDER = ${JSON.stringify(order)};
+var NAMES = ${JSON.stringify(names)};
+var EMBEDS = ${JSON.stringify(embeds)};
+var registered = {};
+var left = ORDER.length;
+hljs.configure({ languages: ORDER.map(function (entry) { return entry[0]; }) });
+function register(name) {
+  if (registered[name]) return;
+  registered[name] = true;
+  left -= 1;
+  for (var i = 0; i < ORDER.length; i++) if (ORDER[i][0] === name) hljs.registerLanguage(name, __require(ORDER[i][1]));
+  var embedded = EMBEDS[name] || [];
+  for (var j = 0; j < embedded.length; j++) register(embedded[j]);
+}
+window.hljs = hljs;
+window.hljsLanguages = {
+  /** Registers the language a code block's class names, and those it embeds; unknown names do nothing. */
+  use: function (alias) {
+    var name = NAMES[String(alias).toLowerCase()];
+    if (name) register(name);
+  },
+  /** Registers languages in their own order until \`until()\` says stop; true once all are in. */
+  all: function (until) {
+    for (var i = 0; i < ORDER.length && left > 0; i++) {
+      if (until && until()) return false;
+      register(ORDER[i][0]);
+    }
+    return left === 0;
+  }
+};
 })();`
 }
 

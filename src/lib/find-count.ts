@@ -1,6 +1,7 @@
 import { type FindResult } from '@/page/messages'
 
-/** The search bar's count: "3 of 17", or "…" while the page is still counting. */
+/** The search bar's count: "3 of 17"; "3 of …" or "…" while the page is still counting. */
 export function findCountText({ current, total }: FindResult): string {
-  return total === null ? '…' : `${current} of ${total}`
+  if (total === null) return current > 0 ? `${current} of …` : '…'
+  return `${current} of ${total}`
 }

@@ -55,7 +55,11 @@ describe('page messages', () => {
       [{ query: 'x', current: 0, total: null }],
     ],
     ['a match past the count', '{"type":"matches","query":"x","current":4,"total":3}', []],
-    ['a shown match without a count', '{"type":"matches","query":"x","current":1,"total":null}', []],
+    [
+      'a match shown before the count',
+      '{"type":"matches","query":"x","current":2,"total":null}',
+      [{ query: 'x', current: 2, total: null }],
+    ],
     ['a fractional count', '{"type":"matches","query":"x","current":1,"total":2.5}', []],
     ['a negative match', '{"type":"matches","query":"x","current":-1,"total":2}', []],
     ['no query', '{"type":"matches","current":1,"total":2}', []],

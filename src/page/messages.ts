@@ -3,7 +3,10 @@ export type FindResult = {
   query: string
   /** 0 while no match is shown. */
   current: number
-  /** null while the page is still building the note, whose matches are then not yet counted. */
+  /**
+   * null while the page is still building the note: its matches are not all counted yet, though the
+   * match shown (counted from the start of the note) already is.
+   */
   total: number | null
 }
 
@@ -45,7 +48,7 @@ export function parsePageMessage(text: string): PageMessage | null {
     message.type === 'matches' &&
     typeof query === 'string' &&
     isCount(current) &&
-    (total === null ? current === 0 : isCount(total) && current <= total)
+    (total === null || (isCount(total) && current <= total))
   ) {
     return { type: 'matches', query, current, total: total as number | null }
   }

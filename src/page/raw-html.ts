@@ -33,8 +33,8 @@ const DROPPED_WITH_CONTENT = [
 ] // prettier-ignore
 
 /**
- * Defines `window.cleanNoteHtml(raw)` in the page; it needs DOMPurify loaded before it. Without
- * DOMPurify every piece is shown as text, which is safe.
+ * Defines `window.cleanNoteHtml(raw)` in the page; it has the page evaluate DOMPurify at the first
+ * piece of raw HTML. Without DOMPurify every piece is shown as text, which is safe.
  */
 export function rawHtmlScript(): string {
   return `(function () {
@@ -104,6 +104,7 @@ export function rawHtmlScript(): string {
   }
 
   window.cleanNoteHtml = function (raw) {
+    if (!window.DOMPurify && window.pageLibrary) window.pageLibrary('purify');
     if (!window.DOMPurify || !DOMPurify.isSupported) return escapeText(raw);
     var out = '';
     var last = 0;

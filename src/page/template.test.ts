@@ -17,12 +17,21 @@ const NONCE = 'dGVzdC1ub25jZS0xMjM0NTY3'
 const page = (input: Partial<NotePageInput> = {}) =>
   buildNotePage({ content: '# Cells', dark: false, initialScrollY: 0, nonce: NONCE, ...input })
 
-/** The script elements as the HTML parser splits them: each one ends at the first closing tag. */
+/** The script elements that run as the HTML parser splits them: each one ends at the first closing tag. */
 function scripts(html: string): { nonce: string | null; text: string }[] {
   return [...html.matchAll(/<script(?: nonce="([^"]*)")?>([\s\S]*?)<\/script[\s/>]/gi)].map((m) => ({
     nonce: m[1] ?? null,
     text: m[2],
   }))
+}
+
+/** The libraries kept inert in the head until a piece needs them, by name. */
+function libraryBlocks(html: string): Record<string, string> {
+  return Object.fromEntries(
+    [
+      ...html.matchAll(/<script type="text\/x-page-library" id="page-library-([a-z-]+)">([\s\S]*?)<\/script[\s/>]/gi),
+    ].map((m) => [m[1], m[2]]),
+  )
 }
 
 /** Our own style rules: the last style element of the head. */
@@ -54,8 +63,16 @@ describe('note page', () => {
       'base-uri': "'none'",
     })
     const all = scripts(html)
-    expect(all.length).toBe(8)
+    // marked, the raw HTML cleaner, the head script and the body script; every other script element
+    // is an inert library block, run by the head script with the nonce when a piece needs it.
+    expect(all.length).toBe(4)
     expect(all.every((s) => s.nonce === NONCE)).toBe(true)
+    expect(libraryBlocks(html)).toEqual({
+      katex: katexJs,
+      'marked-katex': markedKatexJs,
+      highlight: highlightJs,
+      purify: purifyJs,
+    })
     const libraries = [
       katexJs,
       markedJs,
@@ -142,11 +159,24 @@ function runHeadScript(html: string, host: 'native' | 'web') {
   window.parent = host === 'web' ? parent : window
   if (host === 'native') window.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) }
   const fonts = { status: 'loaded', ready: Promise.resolve() }
+  const head = {
+    appendChild: jest.fn(),
+    removeChild: (child: unknown) => {
+      for (const [id, element] of Object.entries(elements)) if (element === child) delete elements[id]
+    },
+  }
   const document = {
     getElementById: (id: string) => elements[id] ?? null,
     addEventListener: (type: string, fn: Listener) => (documentListeners[type] ??= []).push(fn),
     documentElement: { setAttribute: jest.fn(), className: '' },
     fonts,
+    head,
+    currentScript: { nonce: NONCE, getAttribute: () => null },
+    createElement: (tag: string) => {
+      const element: Record<string, unknown> = { tag, text: '' }
+      element.setAttribute = (name: string, value: string) => (element[name] = value)
+      return element
+    },
   }
   new Function('window', 'document', 'setTimeout', headScriptOf(html))(window, document, setTimeout)
 
@@ -254,6 +284,18 @@ describe('page head script', () => {
     expect(host.document.documentElement.className).toBe('')
   })
 
+  it('runs only its own inert library blocks in the head, with the page nonce, each once', () => {
+    const host = runHeadScript(page(), 'native')
+    const block = (text: string, parentNode: unknown) => ({ type: 'text/x-page-library', text, parentNode })
+    host.elements['page-library-katex'] = block('window.katex = {}', host.document.head)
+    // A note may carry an element with a library's id; the cleaner keeps ids. It never runs.
+    host.elements['page-library-highlight'] = block('window.__ran = true', { tagName: 'P' })
+    host.elements['page-library-purify'] = { ...block('window.__ran = true', host.document.head), type: '' }
+    for (const name of ['katex', 'katex', 'highlight', 'purify', 'missing']) host.window.pageLibrary(name)
+    const run = host.document.head.appendChild.mock.calls.map(([script]) => [script.tag, script.nonce, script.text])
+    expect(run).toEqual([['script', NONCE, 'window.katex = {}']])
+  })
+
   it.each(['native', 'web'] as const)('posts every scroll offset through the %s channel', (channel) => {
     const host = runHeadScript(page(), channel)
     host.window.scrollY = 312.25
@@ -332,6 +374,7 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
   const codes = [{ name: 'first' }, { name: 'second' }, { name: 'third' }]
   const acting = [{ remove: jest.fn(() => events.push('drop meta')) }]
   const target = {
+    getBoundingClientRect: () => ({ bottom: 0 }),
     children: [] as unknown[],
     appendChild: (child: { tag?: string }) => {
       events.push(`append ${child.tag}`)
@@ -356,6 +399,9 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
   const markedKatex = jest.fn((options: unknown) => ({ katexWith: options }))
   const hljs = { highlightElement: jest.fn((code: { name: string }) => events.push(`highlight ${code.name}`)) }
   const window = {
+    innerWidth: 390,
+    innerHeight: 800,
+    pageLibrary: jest.fn((name: string) => events.push(`library ${name}`)),
     marked: libraries.marked === false ? undefined : marked,
     markedKatex,
     katex: libraries.katex === false ? undefined : {},
@@ -364,7 +410,7 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
   const document = {
     getElementById: (id: string) => (id === 'content' ? target : null),
     createElement: (tag: string) => (tag === 'div' ? holder : { tag, textContent: '' }),
-    createDocumentFragment: () => ({ tag: 'fragment', appendChild: () => {} }),
+    createDocumentFragment: () => ({ tag: 'fragment', style: {}, appendChild: () => {} }),
     createEvent: () => ({
       initEvent(type: string) {
         ;(this as { type?: string }).type = type
@@ -393,23 +439,27 @@ describe('page body script', () => {
 
   it.each(notes)('hands a note holding %s to marked unchanged', (_name, content) => {
     const html = page({ content })
-    expect(scripts(html).length).toBe(8)
+    expect(scripts(html).length).toBe(4)
+    expect(Object.keys(libraryBlocks(html)).length).toBe(4)
     // Script data stays in its plain state: nothing that opens an escaped section or a nested tag.
     expect(bodyScriptOf(html)).not.toMatch(/<!--|<\/?script/i)
     const { marked } = runBodyScript(html)
     expect(marked.parse.mock.calls).toEqual([[content]])
   })
 
-  it('registers the formula extension with throwOnError false before parsing, then colours each code block in order', () => {
-    const { events, markedKatex, marked } = runBodyScript(page())
+  it('evaluates KaTeX and registers the formula extension with throwOnError false before parsing formulas, then highlight.js to colour each code block in order', () => {
+    const { events, markedKatex, marked } = runBodyScript(page({ content: '# Cells\n\n$n = 2$' }))
     expect(markedKatex.mock.calls).toEqual([[{ throwOnError: false }]])
-    expect(marked.use.mock.calls[0]).toEqual([{ katexWith: { throwOnError: false } }])
+    expect(marked.use.mock.calls[1]).toEqual([{ katexWith: { throwOnError: false } }])
     expect(events).toEqual([
       'use',
+      'library katex',
+      'library marked-katex',
       'use',
       'parse',
       'fill <p>rendered</p>',
       'drop meta',
+      'library highlight',
       'highlight first',
       'highlight second',
       'highlight third',
@@ -427,7 +477,7 @@ describe('page body script', () => {
   })
 
   it('renders without formulas when KaTeX did not load', () => {
-    const { events, markedKatex } = runBodyScript(page(), { katex: false })
+    const { events, markedKatex } = runBodyScript(page({ content: 'Mitosis, $n = 2$' }), { katex: false })
     expect(markedKatex).not.toHaveBeenCalled()
     expect(events).toContain('fill <p>rendered</p>')
   })

@@ -72,8 +72,13 @@ mark, .markdown-body mark { background-color: #3b82f6; color: #ffffff; }
 .markdown-body .katex-display { overflow-x: auto; overflow-y: hidden; }
 /* Blocks below the furthest point the reader has reached are laid out only when needed. */
 #content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }
-/* Until the page stands at its starting offset, the note is hidden behind a loading view. */
+/* While the note is being built the page itself lays out what comes into view, so the blocks
+   further down are not watched by the browser at every frame; afterwards they are, a few at a time. */
+#content > :not([style]):not([data-watched]) { content-visibility: hidden; }
+/* Until the page stands at its starting offset, the note is hidden behind a loading view, and
+   what is not laid out yet takes no part in layout, so that each slice lays out only its own blocks. */
 html.page-restoring #content { visibility: hidden; }
+html.page-restoring #content > :not([data-laid]) { display: none !important; }
 html.page-restoring body::after {
   content: ""; position: fixed; top: 50%; left: 50%; width: 32px; height: 32px; margin: -19px 0 0 -19px;
   border: 3px solid ${text}; border-right-color: transparent; border-radius: 50%;
@@ -87,14 +92,15 @@ html.page-restoring body::after {
  * Head script: the message channel to the app, scroll reports, the scroll to the starting offset,
  * links handed to the app, and find in page.
  *
- * Top-level blocks start with `content-visibility: auto`, whose placeholders would make offsets
- * depend on what happened to be drawn. So every block that starts above the bottom of the
- * furthest view reached is laid out for good before an offset is used or reported: offsets are
- * then the same in every load, and the scroll to the starting offset lands on the same text.
+ * Top-level blocks start skipped (`content-visibility: hidden` while the note is built, then `auto`),
+ * with placeholders that would make offsets depend on what happened to be drawn. So every block
+ * that starts above the bottom of the furthest view reached is laid out for good before an offset
+ * is used or reported: offsets are then the same in every load, and the scroll to the starting
+ * offset lands on the same text.
  *
  * The body script builds the note in pieces after the first frame; the document event "note-grew"
- * follows each step and "note-built" the last one. A start further down and a find wait for the
- * whole note.
+ * follows each step and "note-built" the last one. A start further down waits for the part of the
+ * note above it; a find answers from the part built so far and counts all matches once it is all in.
  */
 function headScript(initialScrollY: number): string {
   return `(function () {
@@ -111,6 +117,20 @@ function headScript(initialScrollY: number): string {
     if (/^(Arrow(Up|Down)|Page(Up|Down)|Home|End| )$/.test(event.key)) userMove();
   });
   var built = false;
+
+  // The libraries a note may not need wait, inert, in the head until the first piece that does.
+  var script = document.currentScript;
+  var NONCE = script ? script.nonce || script.getAttribute('nonce') : '';
+  window.pageLibrary = function (name) {
+    var block = document.getElementById('page-library-' + name);
+    // Only our own inert blocks in the head: a note's element with the same id is never run.
+    if (!block || block.parentNode !== document.head || block.type !== 'text/x-page-library') return;
+    block.parentNode.removeChild(block);
+    var run = document.createElement('script');
+    run.setAttribute('nonce', NONCE);
+    run.text = block.text;
+    document.head.appendChild(run);
+  };
 
   function post(message) {
     var text = JSON.stringify(message);
@@ -133,6 +153,7 @@ function headScript(initialScrollY: number): string {
 
   function layOut(element) {
     element.style.contentVisibility = 'visible';
+    element.setAttribute('data-laid', '');
   }
 
   // Lays out, in growing batches, every top-level block that starts above \`bottom\`.
@@ -202,18 +223,35 @@ function headScript(initialScrollY: number): string {
   // A page that starts further down stays behind a loading view until it stands there.
   if (INITIAL_Y > 0) document.documentElement.className = 'page-restoring';
 
-  var triedEarly = false;
-  function restore() {
-    if (restored || waitingForFonts) return;
-    // Before the whole note is in, the start is tried once, on what the first steps built: laying
-    // out every step as it comes would make each later step slower.
-    if (!built && triedEarly) return;
-    layOutTo(INITIAL_Y + window.innerHeight);
-    // The blocks built so far all lie above the starting view: wait for the rest of the note.
-    if (!built && laidOut >= blocks().length) {
-      triedEarly = true;
-      return;
+  // Everything above the starting view is laid out as the build brings it in, in batches that
+  // double what is laid out: each forced layout also costs a share that grows with the page, so
+  // few large ones land sooner than many small ones, and the start waits only for the part above it.
+  // The blocks not laid out take no room yet: the start is reached once the last one laid out ends below it.
+  function reached() {
+    var list = blocks();
+    return laidOut > 0 && list[laidOut - 1].getBoundingClientRect().bottom + window.scrollY >= INITIAL_Y + window.innerHeight;
+  }
+  // About how many more blocks reach the start, by the height of those laid out so far.
+  function blocksToStart() {
+    var bottom = blocks()[laidOut - 1].getBoundingClientRect().bottom + window.scrollY;
+    var left = INITIAL_Y + window.innerHeight - bottom;
+    return Math.max(16, Math.ceil((left / (bottom / laidOut)) * 1.1));
+  }
+  function landSlice() {
+    var list = blocks();
+    while (laidOut < list.length && !reached()) {
+      var batch = laidOut < 64 ? list.length - laidOut : Math.min(laidOut, blocksToStart());
+      // Too few new blocks to be worth a layout: wait for the next step of the build.
+      if (!built && list.length - laidOut < batch) break;
+      var end = Math.min(list.length, laidOut + batch);
+      for (; laidOut < end; laidOut++) layOut(list[laidOut]);
     }
+    return reached() || (built && laidOut >= list.length);
+  }
+
+  function restore() {
+    if (restored || waitingForFonts || !loaded) return;
+    if (!landSlice()) return;
     // Formulas change height once their KaTeX fonts arrive: wait for those, then measure again.
     if (document.fonts && document.fonts.status === 'loading') {
       waitingForFonts = true;
@@ -241,17 +279,28 @@ function headScript(initialScrollY: number): string {
       restore();
     }, 50);
   });
+  document.addEventListener('note-grew', function () {
+    restore();
+    findMore();
+    index();
+  });
   document.addEventListener('note-built', function () {
     built = true;
     document.documentElement.setAttribute('data-built', 'true');
-    if (loaded) restore();
-    if (pendingFind) {
-      var find = pendingFind;
-      pendingFind = null;
-      findInNote(find.query, find.backwards);
-    }
-    indexSlice(0);
+    restore();
+    findMore();
+    index();
+    watch(0);
   });
+
+  // Hands the blocks below the furthest view reached to the browser's own lazy layout, a frame's worth
+  // at a time: switching them all at once would hold the page for a long while.
+  function watch(from) {
+    var list = blocks();
+    var end = Math.min(list.length, from + 400);
+    for (var i = from; i < end; i++) list[i].setAttribute('data-watched', '');
+    if (end < list.length) setTimeout(function () { watch(end); }, 16);
+  }
 
   // ---- links
 
@@ -278,49 +327,69 @@ function headScript(initialScrollY: number): string {
   // ---- find in page: case-insensitive, wraps around, over the whole note
 
   var texts = [];
-  var pendingFind = null;
-  var last = { query: null, matches: [], current: -1 };
+  // The find under way: its matches in the blocks read so far, in order, and the one shown.
+  var last = { query: null, matches: [], scanned: 0, current: -1 };
+  // A find whose answer lies in a part of the note not built yet: tried again as the note grows.
+  var waiting = null;
 
-  function hiddenText(node) {
-    for (var element = node.parentNode; element && element.nodeType === 1; element = element.parentNode) {
-      // KaTeX's MathML copy is for screen readers; the reader sees the typeset formula.
-      if (element.classList && element.classList.contains('katex-mathml')) return true;
-    }
-    return false;
+  // KaTeX's MathML copy is for screen readers; the reader sees the typeset formula.
+  function hidden(element) {
+    return element.classList && element.classList.contains('katex-mathml');
   }
 
-  // The text of one top-level block in lower case, with where each of its text nodes starts.
+  // The text the reader sees in an element: its whole text, but for the MathML copies inside it.
+  function visibleText(element) {
+    if (!element.getElementsByClassName('katex-mathml').length) return element.textContent;
+    var text = '';
+    for (var child = element.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) text += child.nodeValue;
+      else if (child.nodeType === 1 && !hidden(child)) text += visibleText(child);
+    }
+    return text;
+  }
+
+  // The text of one top-level block in lower case.
   function textOf(index, block) {
-    if (texts[index]) return texts[index];
-    var walker = document.createTreeWalker(block, 4, null);
-    var nodes = [], starts = [], parts = [], length = 0, node;
+    return texts[index] || (texts[index] = { text: visibleText(block).toLowerCase(), nodes: null, starts: null });
+  }
+
+  // Where each of a block's visible text nodes starts in its text: read only for a match to show.
+  function nodesOf(index) {
+    var text = texts[index];
+    if (text.nodes) return text;
+    var walker = document.createTreeWalker(blocks()[index], 4, null);
+    var nodes = [], starts = [], length = 0, node;
     while ((node = walker.nextNode())) {
-      if (hiddenText(node)) continue;
-      var lower = node.nodeValue.toLowerCase();
+      var skip = false;
+      for (var element = node.parentNode; element && element.nodeType === 1 && !skip; element = element.parentNode) {
+        skip = hidden(element);
+      }
+      if (skip) continue;
       nodes.push(node);
       starts.push(length);
-      parts.push(lower);
-      length += lower.length;
+      length += node.nodeValue.toLowerCase().length;
     }
-    return (texts[index] = { text: parts.join(''), nodes: nodes, starts: starts });
+    text.nodes = nodes;
+    text.starts = starts;
+    return text;
   }
 
-  // Reads the note's text ahead of the first find, in slices, once the whole note is in.
-  function indexSlice(from) {
-    var started = now();
+  // Reads the text of every block the build has added, so that a find never waits for it.
+  function index() {
     var list = blocks();
-    var i = from;
-    for (; i < list.length && now() - started < SLICE_MS; i++) textOf(i, list[i]);
-    if (i < list.length) setTimeout(function () { indexSlice(i); }, 0);
+    for (var i = texts.length; i < list.length; i++) textOf(i, list[i]);
   }
 
-  function matchesOf(query) {
-    var list = blocks(), found = [];
-    for (var i = 0; i < list.length; i++) {
+  // Adds the matches in the blocks built since the last look.
+  function scan() {
+    var list = blocks();
+    for (var i = last.scanned; i < list.length; i++) {
       var text = textOf(i, list[i]).text;
-      for (var at = text.indexOf(query); at >= 0; at = text.indexOf(query, at + query.length)) found.push([i, at]);
+      for (var at = text.indexOf(last.query); at >= 0; at = text.indexOf(last.query, at + last.query.length)) {
+        last.matches.push([i, at]);
+      }
     }
-    return found;
+    last.scanned = list.length;
   }
 
   function precedes(a, b) {
@@ -328,7 +397,7 @@ function headScript(initialScrollY: number): string {
   }
 
   function pointIn(index, offset) {
-    var text = texts[index];
+    var text = nodesOf(index);
     var n = 0;
     while (n + 1 < text.nodes.length && text.starts[n + 1] <= offset) n++;
     var node = text.nodes[n];
@@ -336,6 +405,10 @@ function headScript(initialScrollY: number): string {
   }
 
   function show(match, length) {
+    // A block the page has not reached yet is handed to the browser's lazy layout, which lays it
+    // out for the selection and the scroll.
+    var block = blocks()[match[0]];
+    if (!block.hasAttribute('style')) block.setAttribute('data-watched', '');
     var start = pointIn(match[0], match[1]);
     var end = pointIn(match[0], match[1] + length);
     var range = document.createRange();
@@ -350,43 +423,80 @@ function headScript(initialScrollY: number): string {
     }
   }
 
+  function report() {
+    var total = built ? last.matches.length : null;
+    var current = last.current + 1;
+    // The count over the whole note comes once all of it is in; until then only the match shown.
+    if (total === null && current === 0 && waiting === null) return;
+    post({ type: 'matches', query: last.raw, current: current, total: total });
+  }
+
+  // Picks the match that \`choose\` names among those found so far; null while it may lie further on.
+  function settleFind(choose) {
+    scan();
+    var picked = choose();
+    if (picked === null) {
+      waiting = choose;
+      return false;
+    }
+    waiting = null;
+    last.current = picked;
+    if (picked >= 0) show(last.matches[picked], last.query.length);
+    else if (window.getSelection) window.getSelection().removeAllRanges();
+    return true;
+  }
+
   function findInNote(query, backwards) {
     if (typeof query !== 'string' || query === '') return;
-    // Matches are counted over the whole note, so a find waits until all of it is in.
-    if (!built) {
-      pendingFind = { query: query, backwards: backwards };
-      post({ type: 'matches', query: query, current: 0, total: null });
-      return;
-    }
     var lower = query.toLowerCase();
-    var current;
+    var choose;
     if (lower === last.query && last.current >= 0) {
-      var count = last.matches.length;
-      current = (last.current + (backwards ? count - 1 : 1)) % count;
+      var current = last.current;
+      choose = backwards
+        ? function () {
+            if (current > 0) return current - 1;
+            return built ? last.matches.length - 1 : null;
+          }
+        : function () {
+            if (current + 1 < last.matches.length) return current + 1;
+            return built ? 0 : null;
+          };
     } else {
       var from = last.current >= 0 ? last.matches[last.current] : null;
       if (!from) {
         var top = firstInView(blocks());
         from = [top ? Array.prototype.indexOf.call(blocks(), top) : 0, 0];
       }
-      var matches = matchesOf(lower);
-      last = { query: lower, matches: matches, current: -1 };
-      current = -1;
-      if (matches.length) {
-        if (backwards) {
-          for (var b = matches.length - 1; b >= 0 && current < 0; b--) if (precedes(matches[b], from)) current = b;
-          if (current < 0) current = matches.length - 1;
-        } else {
-          for (var f = 0; f < matches.length && current < 0; f++) if (!precedes(matches[f], from)) current = f;
-          if (current < 0) current = 0;
-        }
-      }
+      last = { query: lower, raw: query, matches: [], scanned: 0, current: -1 };
+      choose = backwards
+        ? function () {
+            for (var b = last.matches.length - 1; b >= 0; b--) if (precedes(last.matches[b], from)) return b;
+            // Wrapping round to the end of the note needs all of it.
+            if (!built) return null;
+            return last.matches.length - 1;
+          }
+        : function () {
+            for (var f = 0; f < last.matches.length; f++) if (!precedes(last.matches[f], from)) return f;
+            if (!built) return null;
+            return last.matches.length ? 0 : -1;
+          };
     }
-    last.current = current;
-    if (current >= 0) show(last.matches[current], lower.length);
-    else if (window.getSelection) window.getSelection().removeAllRanges();
-    post({ type: 'matches', query: query, current: current + 1, total: last.matches.length });
+    last.raw = query;
+    settleFind(choose);
+    report();
   }
+
+  // Each step of the build may hold the match a waiting find needs.
+  function findMore() {
+    if (last.query === null) return;
+    if (waiting) {
+      if (settleFind(waiting) || built) report();
+    } else if (built) {
+      scan();
+      report();
+    }
+  }
+
   window.findInNote = findInNote;
 
   // A web host runs find through a message: its frame is sandboxed away from the app's origin.
@@ -402,15 +512,21 @@ function headScript(initialScrollY: number): string {
 
 /**
  * Body script: renders the note's first pieces at once, so that the first frame holds its start,
- * and the rest after it, in steps that each hold the page for a short while only.
+ * and the rest after it, in steps whose size follows what the steps before them cost. The
+ * libraries for formulas and code are evaluated when the first piece that needs them comes, each
+ * in a step of its own once the first frame is out.
  */
 function bodyScript(content: string): string {
   return `(function () {
   var text = ${scriptStringLiteral(content)};
-  // About two screens of text before the first frame.
-  var FIRST_CHARS = 6000;
-  // How long one step of the rest parses; inserting and colouring what it parsed come on top.
-  var STEP_MS = 20;
+  // At most about a screen of text before the first frame, from the size of the view.
+  var FIRST_CHARS = Math.max(1200, Math.min(6000, Math.round(window.innerWidth * window.innerHeight / 200)));
+  // How long one step may hold the page with parsing, inserting and colouring; layout comes on top.
+  var STEP_MS = 30;
+  // A piece that may hold code: highlight.js is evaluated in a step of its own before it.
+  var CODE = /\`\`\`|~~~|<pre|(^|\\n)( {4}|\\t)/i;
+  // Rendered code without a language class: highlight.js guesses its language.
+  var GUESSED = /<pre(?!><code class="language-)/;
   var target = document.getElementById('content');
   ${notePiecesScript}
 
@@ -430,16 +546,60 @@ function bodyScript(content: string): string {
     return element;
   }
 
+  function library(name) {
+    if (window.pageLibrary) window.pageLibrary(name);
+  }
+
+  var maths = false;
+  function useMaths() {
+    maths = true;
+    library('katex');
+    library('marked-katex');
+    if (window.markedKatex && window.katex) marked.use(markedKatex({ throwOnError: false }));
+  }
+
+  var code = false;
+  function useCode() {
+    code = true;
+    library('highlight');
+  }
+
+  // highlight.js registers a language when the first block in it comes, as highlight.js itself
+  // reads a block's language from its class names; a block without one needs them all.
+  var LANGUAGE = /\\blang(?:uage)?-([\\w-]+)\\b/i;
+  function languageOf(element) {
+    if (!window.hljsLanguages) return;
+    var named = LANGUAGE.exec(element.className + ' ' + (element.parentNode ? element.parentNode.className : ''));
+    if (named) hljsLanguages.use(named[1]);
+    else hljsLanguages.all();
+  }
+
+  // Guessing a language compiles every language's grammar the first time: done ahead, one at a time,
+  // after registering them all, a few at a time.
+  var unwarmed = null;
+  function warmLanguages(until) {
+    if (!window.hljs) return true;
+    if (window.hljsLanguages && !hljsLanguages.all(function () { return now() >= until; })) return false;
+    if (!unwarmed) unwarmed = hljs.listLanguages().filter(function (name) { return hljs.autoDetection(name); });
+    while (unwarmed.length && now() < until) {
+      try { hljs.highlight('', { language: unwarmed.shift(), ignoreIllegals: true }); } catch (error) {}
+    }
+    return unwarmed.length === 0;
+  }
+
   // Filled while out of the document, so that elements which act on insertion (a meta refresh,
   // a base address, a linked resource) can be dropped before they join the page.
   function insert(html) {
+    if (!html) return;
     var holder = document.createElement('div');
     holder.innerHTML = html;
     var acting = holder.querySelectorAll('script, meta, base, link');
     for (var i = 0; i < acting.length; i++) acting[i].remove();
+    var codes = holder.querySelectorAll('pre code');
+    if (codes.length && !code) useCode();
     if (window.hljs) {
-      var codes = holder.querySelectorAll('pre code');
       for (var j = 0; j < codes.length; j++) {
+        languageOf(codes[j]);
         try { hljs.highlightElement(codes[j]); } catch (error) {}
       }
     }
@@ -457,11 +617,12 @@ function bodyScript(content: string): string {
   }
 
   var pieces = null;
+  // Raw HTML seen: a tag opened in one piece may close in a later one, so pieces join before insertion.
+  var raw = false;
   try {
-    if (window.markedKatex && window.katex) marked.use(markedKatex({ throwOnError: false }));
     // Raw HTML in the note is cleaned piece by piece; nothing else marked writes needs it.
-    marked.use({ renderer: { html: function (token) { return window.cleanNoteHtml(token.text); } } });
-    pieces = notePieces(text);
+    marked.use({ renderer: { html: function (token) { raw = true; return window.cleanNoteHtml(token.text); } } });
+    pieces = noteCutter(text);
   } catch (error) {
     pieces = null;
   }
@@ -471,18 +632,65 @@ function bodyScript(content: string): string {
     return;
   }
 
-  var next = 0;
+  // The piece to render next, cut only when it is wanted; null once the note is all in.
+  var upcoming = pieces.next();
+  // Milliseconds per character of Markdown, learnt from the steps so far.
+  var rate = 0.02;
+  // A piece rendered whose code highlight.js has to guess: it waits for the grammars to be ready.
+  var pending = null;
+
+  // The library the next piece needs evaluated before it is rendered, or false.
+  function needs(source) {
+    if (!maths && source.indexOf('$') >= 0) return useMaths;
+    if (!code && CODE.test(source)) return useCode;
+    return false;
+  }
+
+  // The start of the note goes in piece by piece, laid out at once, until it fills the view.
+  function fills(html) {
+    var from = target.children.length;
+    insert(html);
+    for (var i = from; i < target.children.length; i++) target.children[i].style.contentVisibility = 'visible';
+    return target.getBoundingClientRect().bottom >= window.innerHeight;
+  }
+
   // Renders pieces until \`enough\` says so; a piece marked cannot render shows as plain text.
-  function build(enough) {
+  // \`first\`: the start of the note, which shows at once and so is never kept back.
+  function build(enough, first) {
     var html = '';
     var started = now();
     var chars = 0;
-    while (next < pieces.length && !enough(chars, now() - started)) {
-      var source = pieces[next++];
-      var piece = render(source);
+    while (pending || upcoming !== null) {
+      var source, piece;
+      if (pending) {
+        source = pending.source;
+        piece = pending.piece;
+        pending = null;
+      } else {
+        source = upcoming;
+        if (enough(chars, source)) break;
+        upcoming = pieces.next();
+        for (var need = needs(source); need; need = needs(source)) need();
+        piece = render(source);
+      }
+      if (piece !== null && unwarmed !== true && GUESSED.test(piece)) {
+        if (!code) useCode();
+        var wait = first ? chars >= FIRST_CHARS / 2 : chars > 0 || !warmLanguages(started + STEP_MS);
+        if (wait) {
+          pending = { source: source, piece: piece };
+          break;
+        }
+        warmLanguages(Infinity);
+        unwarmed = true;
+      }
       chars += source.length;
       if (piece !== null) {
         html += piece;
+        if (first && !raw) {
+          var full = fills(html);
+          html = '';
+          if (full) break;
+        }
         continue;
       }
       insert(html);
@@ -490,6 +698,8 @@ function bodyScript(content: string): string {
       target.appendChild(plain(source));
     }
     insert(html);
+    if (!first && chars > 0) rate = (rate + (now() - started) / chars) / 2;
+    return chars;
   }
 
   var channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
@@ -500,15 +710,19 @@ function bodyScript(content: string): string {
   }
 
   function buildMore() {
-    build(function (_chars, elapsed) { return elapsed >= STEP_MS; });
-    announce('note-grew');
-    if (next < pieces.length) later(buildMore);
+    var need = pending ? false : needs(upcoming);
+    // Evaluating a library is a step of its own.
+    if (need) need();
+    else if (build(function (chars, source) {
+      return chars > 0 && (needs(source) !== false || (chars + source.length) * rate > STEP_MS);
+    }, false) > 0) announce('note-grew');
+    if (pending || upcoming !== null) later(buildMore);
     else announce('note-built');
   }
 
-  build(function (chars) { return chars >= FIRST_CHARS; });
+  build(function (chars) { return chars >= FIRST_CHARS; }, true);
   announce('note-grew');
-  if (next < pieces.length) later(buildMore);
+  if (pending || upcoming !== null) later(buildMore);
   else announce('note-built');
 })();`
 }
@@ -519,6 +733,9 @@ export function buildNotePage({ content, dark, initialScrollY, nonce }: NotePage
   const startY = Number.isFinite(initialScrollY) ? Math.max(0, initialScrollY) : 0
   const script = (text: string) => `<script nonce="${nonce}">${text}</script>`
   const style = (text: string) => `<style>${text}</style>`
+  // Not run by the parser: the head script runs one, with the page's nonce, when a piece needs it.
+  const library = (name: string, text: string) =>
+    `<script type="text/x-page-library" id="page-library-${name}">${text}</script>`
   return [
     '<!DOCTYPE html>',
     '<html>',
@@ -529,13 +746,13 @@ export function buildNotePage({ content, dark, initialScrollY, nonce }: NotePage
     style(dark ? markdownDarkCss : markdownLightCss),
     style(highlightCss),
     style(katexCss),
-    script(katexJs),
     script(markedJs),
-    script(markedKatexJs),
-    script(highlightJs),
-    script(purifyJs),
     script(rawHtmlScript()),
     script(headScript(startY)),
+    library('katex', katexJs),
+    library('marked-katex', markedKatexJs),
+    library('highlight', highlightJs),
+    library('purify', purifyJs),
     style(pageStyles(dark)),
     '</head>',
     '<body>',
