@@ -90,24 +90,36 @@ test.describe('a stored session whose token has expired', () => {
 })
 
 test.describe('the reading place', () => {
-  test('a scroll started before the page restores its place is kept', async ({ page }) => {
+  test('a scroll started before the page makes its move to the top is kept', async ({ page }) => {
     await signInAs(page, user)
-    await openNote(page, 'Long chapter')
-    await expect(notePage(page).locator('html[data-restored]')).toBeAttached()
-    await jumpPageTo(page, 2500)
-    await page.getByTestId('reader-back').click()
-
-    // The page now takes two seconds after its load before it moves to the remembered place.
+    // Opened for the first time, the note starts at its top, with no loading view; the page now makes
+    // its move there two seconds after its load, and the reader scrolls before that.
     await slowRestore(page, 2000)
-    await page.getByText('Long chapter', { exact: true }).first().click()
+    await openNote(page, 'Long chapter')
     await expect(notePage(page).locator('#content')).not.toBeEmpty()
     await wheelPage(page, 400)
     await expect.poll(() => pageScrollY(page)).toBeGreaterThan(0)
     await expect(notePage(page).locator('html[data-restored]')).toBeAttached({ timeout: 10_000 })
     const kept = await pageScrollY(page)
-    expect(kept).toBeLessThan(1000)
+    expect(kept).toBeGreaterThan(0)
     await page.waitForTimeout(300)
     expect(await pageScrollY(page)).toBe(kept)
+  })
+
+  test('a wheel turned behind the loading view does not keep the page from its place', async ({ page }) => {
+    await signInAs(page, user)
+    await openNote(page, 'Long chapter')
+    await expect(notePage(page).locator('html[data-restored]')).toBeAttached()
+    const place = await jumpPageTo(page, 2500)
+    await page.getByTestId('reader-back').click()
+
+    // The note is hidden, and takes no room, until the page stands at its place two seconds after its load.
+    await slowRestore(page, 2000)
+    await page.getByText('Long chapter', { exact: true }).first().click()
+    await expect(notePage(page).locator('html.page-restoring')).toBeAttached()
+    await wheelPage(page, 400)
+    await expect(notePage(page).locator('html[data-restored]')).toBeAttached({ timeout: 10_000 })
+    await expect.poll(() => pageScrollY(page)).toBe(place)
   })
 
   test('a note read before opens at its place after the app is reloaded', async ({ page }) => {

@@ -108,9 +108,12 @@ function headScript(initialScrollY: number): string {
   // The longest a piece of background work may hold the page.
   var SLICE_MS = 24;
   var laidOut = 0;
-  // Once the reader has moved the page, the page never moves it on its own.
+  // Once the reader has moved the page, the page never moves it on its own. Behind the loading view
+  // the note takes no room and cannot be moved, so a wheel or a swipe there does not count.
   var userMoved = false;
-  function userMove() { userMoved = true; }
+  function userMove() {
+    if (!document.documentElement.classList.contains('page-restoring')) userMoved = true;
+  }
   window.addEventListener('wheel', userMove, { passive: true });
   window.addEventListener('touchmove', userMove, { passive: true });
   window.addEventListener('keydown', function (event) {
