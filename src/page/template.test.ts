@@ -244,7 +244,7 @@ describe('page head script', () => {
     ['a touch drag', 'touchmove', {}],
     ['a page-down key', 'keydown', { key: 'PageDown' }],
   ])('makes no scroll of its own once the reader has moved the page by %s', async (_label, type, event) => {
-    const host = runHeadScript(page({ initialScrollY: 900 }), 'native')
+    const host = runHeadScript(page({ initialScrollY: 0 }), 'native')
     host.built()
     host.fireWindow('load')
     await jest.advanceTimersByTimeAsync(20)
@@ -252,6 +252,16 @@ describe('page head script', () => {
     await jest.advanceTimersByTimeAsync(100)
     expect(host.window.scrollTo).not.toHaveBeenCalled()
     expect(host.document.documentElement.setAttribute).toHaveBeenCalledWith('data-restored', 'true')
+  })
+
+  it('still lands at its place after a touch behind the loading view, where the note cannot move', async () => {
+    const host = runHeadScript(page({ initialScrollY: 900 }), 'native')
+    host.built()
+    host.fireWindow('load')
+    await jest.advanceTimersByTimeAsync(20)
+    host.fireWindow('touchmove', {})
+    await jest.advanceTimersByTimeAsync(100)
+    expect(host.window.scrollTo).toHaveBeenCalledWith(0, 900)
   })
 
   it('still scrolls after keys that do not move the page', async () => {

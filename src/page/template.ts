@@ -112,7 +112,7 @@ function headScript(initialScrollY: number): string {
   // the note takes no room and cannot be moved, so a wheel or a swipe there does not count.
   var userMoved = false;
   function userMove() {
-    if (!document.documentElement.classList.contains('page-restoring')) userMoved = true;
+    if (document.documentElement.className !== 'page-restoring') userMoved = true;
   }
   window.addEventListener('wheel', userMove, { passive: true });
   window.addEventListener('touchmove', userMove, { passive: true });
