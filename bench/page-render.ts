@@ -85,7 +85,7 @@ const TIMING_SCRIPT = `(() => {
     },
   });
   document.addEventListener('DOMContentLoaded', () => {
-    t.blocks = document.getElementById('content').children.length;
+    t.blocks = document.querySelectorAll('#content > * > *').length;
     t.formulas = document.querySelectorAll('#content .katex').length;
     t.codeBlocks = document.querySelectorAll('#content pre code').length;
     requestAnimationFrame(() => {
@@ -149,8 +149,8 @@ document.querySelectorAll('pre code').forEach((el) => hljs.highlightElement(el))
 /** Our page with every block laid out at once: the reference that offsets are compared with. */
 function eagerPage(html: string): string {
   const rules = [
-    '#content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }',
-    '#content > :not([style]):not([data-watched]) { content-visibility: hidden; }',
+    '#content > * > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }',
+    '#content > * > :not([style]):not([data-watched]) { content-visibility: hidden; }',
   ]
   for (const rule of rules) {
     if (!html.includes(rule)) throw new Error('The lazy layout rules changed; update the bench')
@@ -203,7 +203,7 @@ async function waitForRestore(page: Page): Promise<void> {
 /** Which block is at the top of the view, and how far its top is from the view's top. */
 async function viewTop(page: Page): Promise<{ y: number; block: number; offset: number; text: string }> {
   return page.evaluate(() => {
-    const blocks = Array.from(document.getElementById('content')!.children)
+    const blocks = Array.from(document.querySelectorAll('#content > * > *'))
     const index = blocks.findIndex((b) => b.getBoundingClientRect().bottom > 0)
     const rect = blocks[index].getBoundingClientRect()
     return { y: window.scrollY, block: index, offset: rect.top, text: (blocks[index].textContent ?? '').slice(0, 40) }
@@ -438,7 +438,7 @@ async function findChecks(browser: Browser, content: string): Promise<void> {
   await waitForRestore(page)
   await page.waitForSelector('html[data-built]', { state: 'attached', timeout: 900_000 })
   const lastMarker = await page.evaluate(() => {
-    const blocks = document.getElementById('content')!.children
+    const blocks = document.querySelectorAll('#content > * > *')
     for (let i = blocks.length - 1; i >= 0; i--) {
       const m = /Marker\d+/.exec(blocks[i].textContent ?? '')
       if (m) return m[0]

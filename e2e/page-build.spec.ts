@@ -17,7 +17,7 @@ const pageTest = base.extend<{ open: (content: string, initialScrollY?: number) 
       window.ReactNativeWebView = { postMessage: (text) => window.__messages.push(JSON.parse(text)) };
       document.addEventListener('DOMContentLoaded', () => {
         const content = document.getElementById('content');
-        window.__atFirstFrame = { blocks: content.children.length, text: content.textContent.slice(0, 200) };
+        window.__atFirstFrame = { blocks: content.querySelectorAll(':scope > * > *').length, text: content.textContent.slice(0, 200) };
       });
     `)
     let count = 0
@@ -66,15 +66,15 @@ pageTest.describe('a long note page', () => {
     const first = await page.evaluate(
       () => (window as unknown as { __atFirstFrame: { blocks: number; text: string } }).__atFirstFrame,
     )
-    const blocks = await page.locator('#content > *').count()
+    const blocks = await page.locator('#content > * > *').count()
     expect(first.text).toContain('Demo course: mathematics and programming')
     expect(first.blocks).toBeGreaterThan(0)
     expect(first.blocks).toBeLessThan(blocks / 20)
     // The end of the note is there, typeset and coloured like the start.
-    const end = page.locator('#content > *').last()
+    const end = page.locator('#content > * > *').last()
     await end.scrollIntoViewIfNeeded()
     await expect(page.getByText(`Marker${lastSection}:`)).toBeVisible()
-    await expect(page.locator('#content > h2').last()).toContainText(`${lastSection}. Lecture ${lastSection}`)
+    await expect(page.locator('#content > * > h2').last()).toContainText(`${lastSection}. Lecture ${lastSection}`)
     const lastCode = page.locator('#content pre code').last()
     expect(await lastCode.locator('[class^="hljs-"]').count()).toBeGreaterThan(0)
   })
@@ -114,7 +114,9 @@ pageTest.describe('a long note page', () => {
       const page = await open(LONG, 150_000)
       await expect(page.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
       const viewTop = await page.evaluate(() =>
-        Array.from(document.getElementById('content')!.children).findIndex((b) => b.getBoundingClientRect().bottom > 0),
+        Array.from(document.querySelectorAll('#content > * > *')).findIndex(
+          (b) => b.getBoundingClientRect().bottom > 0,
+        ),
       )
       await findInNote(page, 'LECTURE')
       const shown = (await lastFind(page)) as { current: number; total: number | null }
@@ -122,8 +124,8 @@ pageTest.describe('a long note page', () => {
       expect(await selected(page)).toBe('Lecture')
       expect(await selectionInView(page)).toBe(true)
       const matchBlock = await page.evaluate(() => {
-        const node = window.getSelection()!.anchorNode!.parentElement!.closest('#content > *')!
-        return Array.from(node.parentElement!.children).indexOf(node)
+        const node = window.getSelection()!.anchorNode!.parentElement!.closest('#content > * > *')!
+        return Array.from(document.querySelectorAll('#content > * > *')).indexOf(node)
       })
       expect(matchBlock).toBeGreaterThanOrEqual(viewTop)
       // Every "lecture" of the note is visible text: in headings, and in one of the code samples.
@@ -146,6 +148,38 @@ pageTest.describe('a long note page', () => {
       ])
     },
   )
+})
+
+pageTest('spaces blocks from different steps of the build as blocks rendered together', async ({ open }) => {
+  const page = await open(demoNote(64 * 1024))
+  await expect(page.locator('html[data-built]')).toBeAttached({ timeout: 60_000 })
+  const spacing = await page.evaluate(() => {
+    const parts = Array.from(document.getElementById('content')!.children)
+    const px = (element: Element, side: 'marginTop' | 'marginBottom') => parseFloat(getComputedStyle(element)[side])
+    const gaps: { want: number; got: number; pair: string }[] = []
+    // Each pair of a part's last block and the next part's first: paragraphs and headings, whose
+    // margins hold no nested ones, collapse into the larger of the two.
+    for (let i = 1; i < parts.length; i++) {
+      const before = parts[i - 1].lastElementChild!
+      const after = parts[i].firstElementChild!
+      if (![before, after].every((b) => /^(P|H\d)$/.test(b.tagName))) continue
+      for (const block of [before, after]) (block as HTMLElement).style.contentVisibility = 'visible'
+      gaps.push({
+        want: Math.max(px(before, 'marginBottom'), px(after, 'marginTop')),
+        got: after.getBoundingClientRect().top - before.getBoundingClientRect().bottom,
+        pair: `${before.tagName} ${after.tagName}`,
+      })
+    }
+    const first = parts[0].firstElementChild!
+    return {
+      gaps,
+      firstTop: first.getBoundingClientRect().top - document.getElementById('content')!.getBoundingClientRect().top,
+    }
+  })
+  expect(spacing.gaps.length).toBeGreaterThan(5)
+  expect(spacing.gaps.filter((g) => Math.abs(g.got - g.want) > 0.01)).toEqual([])
+  // The note's first block keeps no margin above it, as at the top of any rendered note.
+  expect(spacing.firstTop).toBe(0)
 })
 
 test('the search bar shows which match of how many', async ({ page, request }) => {

@@ -391,13 +391,18 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
       target.children.push(child)
     },
   }
-  const holder = {
-    tag: 'div',
-    firstChild: null,
-    set innerHTML(value: string) {
-      events.push(`fill ${value}`)
-    },
-    querySelectorAll: (selector: string) => (selector === 'pre code' ? codes : acting),
+  // Each part of the note is a div of its own, filled from marked's output or given a child.
+  const part = () => {
+    const element = {
+      tag: 'div',
+      children: [] as unknown[],
+      set innerHTML(value: string) {
+        events.push(`fill ${value}`)
+      },
+      appendChild: (child: unknown) => element.children.push(child),
+      querySelectorAll: (selector: string) => (selector === 'pre code' ? codes : acting),
+    }
+    return element
   }
   const marked = {
     use: jest.fn(() => events.push('use')),
@@ -419,8 +424,7 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
   }
   const document = {
     getElementById: (id: string) => (id === 'content' ? target : null),
-    createElement: (tag: string) => (tag === 'div' ? holder : { tag, textContent: '' }),
-    createDocumentFragment: () => ({ tag: 'fragment', style: {}, appendChild: () => {} }),
+    createElement: (tag: string) => (tag === 'div' ? part() : { tag, textContent: '' }),
     createEvent: () => ({
       initEvent(type: string) {
         ;(this as { type?: string }).type = type
@@ -473,7 +477,7 @@ describe('page body script', () => {
       'highlight first',
       'highlight second',
       'highlight third',
-      'append fragment',
+      'append div',
       'announce note-grew',
       'announce note-built',
     ])
@@ -482,7 +486,7 @@ describe('page body script', () => {
   it('shows the note as plain text when marked did not load', () => {
     const content = '# Cells\n\n<b>raw</b>'
     const { target, events } = runBodyScript(page({ content }), { marked: false })
-    expect(target.children).toEqual([{ tag: 'pre', textContent: content }])
+    expect(target.children).toMatchObject([{ tag: 'div', children: [{ tag: 'pre', textContent: content }] }])
     expect(events).toContain('announce note-built')
   })
 

@@ -70,15 +70,20 @@ ${headings} { color: ${text} !important; }
 ::selection { background-color: #3b82f6; color: #ffffff; }
 mark, .markdown-body mark { background-color: #3b82f6; color: #ffffff; }
 .markdown-body .katex-display { overflow-x: auto; overflow-y: hidden; }
+/* The note's blocks come in parts, one for each step of the build, so that a frame during the build
+   walks a few hundred parts rather than every block. Margins collapse through a part as they would
+   between the blocks themselves, and the note's first and last block keep the edges of the body. */
+#content > :first-child > :first-child { margin-top: 0 !important; }
+#content > :last-child > :last-child { margin-bottom: 0 !important; }
 /* Blocks below the furthest point the reader has reached are laid out only when needed. */
-#content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }
+#content > * > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }
 /* While the note is being built the page itself lays out what comes into view, so the blocks
    further down are not watched by the browser at every frame; afterwards they are, a few at a time. */
-#content > :not([style]):not([data-watched]) { content-visibility: hidden; }
+#content > * > :not([style]):not([data-watched]) { content-visibility: hidden; }
 /* Until the page stands at its starting offset, the note is hidden behind a loading view, and
    what is not laid out yet takes no part in layout, so that each slice lays out only its own blocks. */
 html.page-restoring #content { visibility: hidden; }
-html.page-restoring #content > :not([data-laid]) { display: none !important; }
+html.page-restoring #content > * > :not([data-laid]) { display: none !important; }
 html.page-restoring body::after {
   content: ""; position: fixed; top: 50%; left: 50%; width: 32px; height: 32px; margin: -19px 0 0 -19px;
   border: 3px solid ${text}; border-right-color: transparent; border-radius: 50%;
@@ -145,9 +150,18 @@ function headScript(initialScrollY: number): string {
     return window.performance && performance.now ? performance.now() : Date.now();
   }
 
+  // The note's top-level blocks, in order, across the parts the build has added so far. A part is
+  // whole when it joins the page and never changes after, so each is read once.
+  var known = [];
+  var partsRead = 0;
   function blocks() {
     var content = document.getElementById('content');
-    return content ? content.children : [];
+    var parts = content ? content.children : [];
+    for (; partsRead < parts.length; partsRead++) {
+      var children = parts[partsRead].children;
+      for (var i = 0; i < children.length; i++) known.push(children[i]);
+    }
+    return known;
   }
 
   function docTop(element) {
@@ -543,12 +557,6 @@ function bodyScript(content: string): string {
     document.dispatchEvent(event);
   }
 
-  function plain(source) {
-    var element = document.createElement('pre');
-    element.textContent = source;
-    return element;
-  }
-
   function library(name) {
     if (window.pageLibrary) window.pageLibrary(name);
   }
@@ -590,10 +598,11 @@ function bodyScript(content: string): string {
     return unwarmed.length === 0;
   }
 
-  // Filled while out of the document, so that elements which act on insertion (a meta refresh,
-  // a base address, a linked resource) can be dropped before they join the page.
+  // Each insertion is a part of its own, filled while out of the document, so that elements which
+  // act on insertion (a meta refresh, a base address, a linked resource) can be dropped before they
+  // join the page.
   function insert(html) {
-    if (!html) return;
+    if (!html) return null;
     var holder = document.createElement('div');
     holder.innerHTML = html;
     var acting = holder.querySelectorAll('script, meta, base, link');
@@ -606,9 +615,16 @@ function bodyScript(content: string): string {
         try { hljs.highlightElement(codes[j]); } catch (error) {}
       }
     }
-    var fragment = document.createDocumentFragment();
-    while (holder.firstChild) fragment.appendChild(holder.firstChild);
-    target.appendChild(fragment);
+    target.appendChild(holder);
+    return holder;
+  }
+
+  function insertPlain(source) {
+    var part = document.createElement('div');
+    var element = document.createElement('pre');
+    element.textContent = source;
+    part.appendChild(element);
+    target.appendChild(part);
   }
 
   function render(source) {
@@ -630,7 +646,7 @@ function bodyScript(content: string): string {
     pieces = null;
   }
   if (!pieces) {
-    target.appendChild(plain(text));
+    insertPlain(text);
     announce('note-built');
     return;
   }
@@ -651,9 +667,9 @@ function bodyScript(content: string): string {
 
   // The start of the note goes in piece by piece, laid out at once, until it fills the view.
   function fills(html) {
-    var from = target.children.length;
-    insert(html);
-    for (var i = from; i < target.children.length; i++) target.children[i].style.contentVisibility = 'visible';
+    var part = insert(html);
+    var added = part ? part.children : [];
+    for (var i = 0; i < added.length; i++) added[i].style.contentVisibility = 'visible';
     return target.getBoundingClientRect().bottom >= window.innerHeight;
   }
 
@@ -698,7 +714,7 @@ function bodyScript(content: string): string {
       }
       insert(html);
       html = '';
-      target.appendChild(plain(source));
+      insertPlain(source);
     }
     insert(html);
     if (!first && chars > 0) rate = (rate + (now() - started) / chars) / 2;
