@@ -149,8 +149,8 @@ document.querySelectorAll('pre code').forEach((el) => hljs.highlightElement(el))
 /** Our page with every block laid out at once: the reference that offsets are compared with. */
 function eagerPage(html: string): string {
   const rules = [
-    '#content > * > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }',
-    '#content > * > :not([style]):not([data-watched]) { content-visibility: hidden; }',
+    '#content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }',
+    '#content > :not([data-watched]) { content-visibility: hidden; }',
   ]
   for (const rule of rules) {
     if (!html.includes(rule)) throw new Error('The lazy layout rules changed; update the bench')

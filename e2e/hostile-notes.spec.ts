@@ -65,11 +65,10 @@ test.describe('a note holding raw HTML', () => {
             '#content :is(style, form, input, button, iframe, object, embed, base, meta, link, svg, script)',
           ),
         ).map((element) => element.tagName.toLowerCase()),
-        // The page lays out its own blocks through their style; nothing else in the note keeps one.
-        styled: Array.from(document.querySelectorAll('#content [style]'))
+        // The page lays out the parts of the note through their style; nothing in the note keeps one.
+        styled: Array.from(document.querySelectorAll('#content > * [style]'))
           .filter((element) => !element.closest('.katex'))
-          .map((element) => element.getAttribute('style'))
-          .filter((style) => !/^content-visibility: visible;?$/.test(style ?? '')),
+          .map((element) => element.getAttribute('style')),
         placed: Array.from(document.querySelectorAll('#content *')).filter(
           (element) =>
             ['fixed', 'absolute', 'sticky'].includes(getComputedStyle(element).position) && !element.closest('.katex'),

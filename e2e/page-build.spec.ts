@@ -153,6 +153,17 @@ pageTest.describe('a long note page', () => {
 pageTest('spaces blocks from different steps of the build as blocks rendered together', async ({ open }) => {
   const page = await open(demoNote(64 * 1024))
   await expect(page.locator('html[data-built]')).toBeAttached({ timeout: 60_000 })
+  // Read to the end, so that the page lays out every part on its way.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          window.scrollTo(0, document.documentElement.scrollHeight)
+          return document.querySelectorAll('#content > :not([data-laid])').length
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(0)
   const spacing = await page.evaluate(() => {
     const parts = Array.from(document.getElementById('content')!.children)
     const px = (element: Element, side: 'marginTop' | 'marginBottom') => parseFloat(getComputedStyle(element)[side])
@@ -163,7 +174,6 @@ pageTest('spaces blocks from different steps of the build as blocks rendered tog
       const before = parts[i - 1].lastElementChild!
       const after = parts[i].firstElementChild!
       if (![before, after].every((b) => /^(P|H\d)$/.test(b.tagName))) continue
-      for (const block of [before, after]) (block as HTMLElement).style.contentVisibility = 'visible'
       gaps.push({
         want: Math.max(px(before, 'marginBottom'), px(after, 'marginTop')),
         got: after.getBoundingClientRect().top - before.getBoundingClientRect().bottom,

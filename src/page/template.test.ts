@@ -396,6 +396,7 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
     const element = {
       tag: 'div',
       children: [] as unknown[],
+      style: {},
       set innerHTML(value: string) {
         events.push(`fill ${value}`)
       },

@@ -70,21 +70,30 @@ ${headings} { color: ${text} !important; }
 ::selection { background-color: #3b82f6; color: #ffffff; }
 mark, .markdown-body mark { background-color: #3b82f6; color: #ffffff; }
 .markdown-body .katex-display { overflow-x: auto; overflow-y: hidden; }
-/* The note's blocks come in parts, one for each step of the build, so that a frame during the build
-   walks a few hundred parts rather than every block. Margins collapse through a part as they would
-   between the blocks themselves, and the note's first and last block keep the edges of the body. */
+/* The note's blocks come in parts, one for each step of the build, and each part is laid out or
+   skipped as a whole: a frame then deals with a few hundred parts rather than every block. The note's
+   first and last block keep the edges of the body. */
 #content > :first-child > :first-child { margin-top: 0 !important; }
 #content > :last-child > :last-child { margin-bottom: 0 !important; }
-/* Blocks below the furthest point the reader has reached are laid out only when needed. */
-#content > * > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }
-/* While the note is being built the page itself lays out what comes into view, so the blocks
+/* A part laid out keeps its own layout; the page draws back the margins that then meet at its edges. */
+#content > [data-laid] { contain: layout paint; }
+/* Parts below the furthest point the reader has reached are laid out only when needed. */
+#content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }
+/* While the note is being built the page itself lays out what comes into view, so the parts
    further down are not watched by the browser at every frame; afterwards they are, a few at a time. */
-#content > * > :not([style]):not([data-watched]) { content-visibility: hidden; }
+#content > :not([data-watched]) { content-visibility: hidden; }
 /* Until the page stands at its starting offset, the note is hidden behind a loading view, and
-   what is not laid out yet takes no part in layout, so that each slice lays out only its own blocks. */
-html.page-restoring #content { visibility: hidden; }
-html.page-restoring #content > * > :not([data-laid]) { display: none !important; }
+   what is not laid out yet takes no part in layout, so that each slice lays out only its own blocks.
+   The rule names the parts by their tag: one that named no tag would restyle the whole note when the
+   loading view goes. */
+html.page-restoring #content > div:not([data-laid]) { display: none !important; }
+/* The loading view covers the page rather than hiding the note: hiding it would be inherited by every
+   element laid out beneath, and showing it again would restyle them all. */
+html.page-restoring body::before {
+  content: ""; position: fixed; top: 0; right: 0; bottom: 0; left: 0; z-index: 2147483646; background-color: ${body};
+}
 html.page-restoring body::after {
+  z-index: 2147483647;
   content: ""; position: fixed; top: 50%; left: 50%; width: 32px; height: 32px; margin: -19px 0 0 -19px;
   border: 3px solid ${text}; border-right-color: transparent; border-radius: 50%;
   animation: page-spin 0.8s linear infinite;
@@ -97,11 +106,11 @@ html.page-restoring body::after {
  * Head script: the message channel to the app, scroll reports, the scroll to the starting offset,
  * links handed to the app, and find in page.
  *
- * Top-level blocks start skipped (`content-visibility: hidden` while the note is built, then `auto`),
- * with placeholders that would make offsets depend on what happened to be drawn. So every block
- * that starts above the bottom of the furthest view reached is laid out for good before an offset
- * is used or reported: offsets are then the same in every load, and the scroll to the starting
- * offset lands on the same text.
+ * The note comes in parts, one for each step of the build. Parts start skipped (`content-visibility:
+ * hidden` while the note is built, then `auto`), with placeholders that would make offsets depend on
+ * what happened to be drawn. So every part that starts above the bottom of the furthest view reached
+ * is laid out for good before an offset is used or reported: offsets are then the same in every load,
+ * and the scroll to the starting offset lands on the same text.
  *
  * The body script builds the note in pieces after the first frame; the document event "note-grew"
  * follows each step and "note-built" the last one. A start further down waits for the part of the
@@ -150,15 +159,20 @@ function headScript(initialScrollY: number): string {
     return window.performance && performance.now ? performance.now() : Date.now();
   }
 
-  // The note's top-level blocks, in order, across the parts the build has added so far. A part is
-  // whole when it joins the page and never changes after, so each is read once.
+  // The parts of the note built so far, in order: each holds a run of its top-level blocks.
+  function parts() {
+    var content = document.getElementById('content');
+    return content ? content.children : [];
+  }
+
+  // The note's top-level blocks, in order, across its parts. A part is whole when it joins the page
+  // and never changes after, so each is read once.
   var known = [];
   var partsRead = 0;
   function blocks() {
-    var content = document.getElementById('content');
-    var parts = content ? content.children : [];
-    for (; partsRead < parts.length; partsRead++) {
-      var children = parts[partsRead].children;
+    var list = parts();
+    for (; partsRead < list.length; partsRead++) {
+      var children = list[partsRead].children;
       for (var i = 0; i < children.length; i++) known.push(children[i]);
     }
     return known;
@@ -168,23 +182,57 @@ function headScript(initialScrollY: number): string {
     return element.getBoundingClientRect().top + window.scrollY;
   }
 
-  function layOut(element) {
-    element.style.contentVisibility = 'visible';
-    element.setAttribute('data-laid', '');
+  // Where two blocks meet their margins collapse into one: the larger, or the sum when one is negative.
+  function collapse(a, b) {
+    if (a >= 0 && b >= 0) return Math.max(a, b);
+    if (a < 0 && b < 0) return Math.min(a, b);
+    return a + b;
   }
 
-  // Lays out, in growing batches, every top-level block that starts above \`bottom\`.
+  // The margins kept inside each laid part: above its first block and below its last; null for a part
+  // without blocks.
+  var edges = [];
+  // Lays out the parts up to \`end\`. A part laid out keeps its own layout, so that a change elsewhere in
+  // the page never lays it out or paints it again; the margins at its edges then stay inside it, where
+  // blocks side by side would collapse them into one, so each part draws the overlap back with its own.
+  function layOutUntil(end) {
+    var list = parts();
+    var from = laidOut;
+    for (var i = from; i < end; i++) {
+      list[i].style.contentVisibility = 'visible';
+      list[i].setAttribute('data-laid', '');
+    }
+    for (i = from; i < end; i++) {
+      var first = list[i].firstElementChild;
+      if (!first) {
+        edges[i] = null;
+        continue;
+      }
+      var box = list[i].getBoundingClientRect();
+      edges[i] = [first.getBoundingClientRect().top - box.top, box.bottom - list[i].lastElementChild.getBoundingClientRect().bottom];
+    }
+    for (i = from; i < end; i++) {
+      var before = i - 1;
+      while (before >= 0 && !edges[before]) before--;
+      if (!edges[i] || before < 0) continue;
+      var above = edges[before][1], below = edges[i][0];
+      var overlap = above + below - collapse(above, below);
+      if (overlap !== 0) list[i].style.marginTop = -overlap + 'px';
+    }
+    laidOut = end;
+  }
+
+  // Lays out, in growing batches, every part that starts above \`bottom\`.
   function layOutTo(bottom) {
-    var list = blocks();
-    var batch = 8;
+    var list = parts();
+    var batch = 1;
     while (laidOut < list.length && docTop(list[laidOut]) < bottom) {
-      var end = Math.min(list.length, laidOut + batch);
-      for (; laidOut < end; laidOut++) layOut(list[laidOut]);
-      batch = Math.min(batch * 2, 1024);
+      layOutUntil(Math.min(list.length, laidOut + batch));
+      batch = Math.min(batch * 2, 32);
     }
   }
 
-  // The first top-level block that reaches into the view.
+  // The first of \`list\` (parts, or the blocks of one) that reaches into the view.
   function firstInView(list) {
     var low = 0, high = list.length - 1, found = -1;
     while (low <= high) {
@@ -195,24 +243,23 @@ function headScript(initialScrollY: number): string {
     return found < 0 ? null : list[found];
   }
 
-  // After a jump past blocks never laid out, lays them out in slices that each hold the page for at
-  // most SLICE_MS, keeping the text in view where it is.
+  // After a jump past parts never laid out, lays them out in slices that each hold the page for at
+  // most about SLICE_MS, keeping the text in view where it is.
   var settling = false;
   function behind() {
-    var list = blocks();
+    var list = parts();
     return laidOut < list.length && list[laidOut].getBoundingClientRect().top < window.innerHeight;
   }
   function settleSlice() {
     var started = now();
-    var list = blocks();
+    var list = parts();
     var anchor = firstInView(list);
     var before = anchor ? anchor.getBoundingClientRect().top : 0;
-    var batch = 4;
+    var batch = 1;
     while (behind() && now() - started < SLICE_MS) {
       var sliceStart = now();
-      var end = Math.min(list.length, laidOut + batch);
-      for (; laidOut < end; laidOut++) layOut(list[laidOut]);
-      if (now() - sliceStart < SLICE_MS / 4) batch = Math.min(batch * 2, 512);
+      layOutUntil(Math.min(list.length, laidOut + batch));
+      if (now() - sliceStart < SLICE_MS / 4) batch = Math.min(batch * 2, 16);
     }
     if (anchor) {
       var shift = anchor.getBoundingClientRect().top - before;
@@ -243,25 +290,24 @@ function headScript(initialScrollY: number): string {
   // Everything above the starting view is laid out as the build brings it in, in batches that
   // double what is laid out: each forced layout also costs a share that grows with the page, so
   // few large ones land sooner than many small ones, and the start waits only for the part above it.
-  // The blocks not laid out take no room yet: the start is reached once the last one laid out ends below it.
+  // The parts not laid out take no room yet: the start is reached once the last one laid out ends below it.
   function reached() {
-    var list = blocks();
+    var list = parts();
     return laidOut > 0 && list[laidOut - 1].getBoundingClientRect().bottom + window.scrollY >= INITIAL_Y + window.innerHeight;
   }
-  // About how many more blocks reach the start, by the height of those laid out so far.
-  function blocksToStart() {
-    var bottom = blocks()[laidOut - 1].getBoundingClientRect().bottom + window.scrollY;
+  // About how many more parts reach the start, by the height of those laid out so far.
+  function partsToStart() {
+    var bottom = parts()[laidOut - 1].getBoundingClientRect().bottom + window.scrollY;
     var left = INITIAL_Y + window.innerHeight - bottom;
-    return Math.max(16, Math.ceil((left / (bottom / laidOut)) * 1.1));
+    return Math.max(1, Math.ceil((left / (bottom / laidOut)) * 1.1));
   }
   function landSlice() {
-    var list = blocks();
+    var list = parts();
     while (laidOut < list.length && !reached()) {
-      var batch = laidOut < 64 ? list.length - laidOut : Math.min(laidOut, blocksToStart());
-      // Too few new blocks to be worth a layout: wait for the next step of the build.
+      var batch = laidOut === 0 ? 1 : Math.min(laidOut, partsToStart());
+      // Too few new parts to be worth a layout: wait for the next step of the build.
       if (!built && list.length - laidOut < batch) break;
-      var end = Math.min(list.length, laidOut + batch);
-      for (; laidOut < end; laidOut++) layOut(list[laidOut]);
+      layOutUntil(Math.min(list.length, laidOut + batch));
     }
     return reached() || (built && laidOut >= list.length);
   }
@@ -310,11 +356,11 @@ function headScript(initialScrollY: number): string {
     watch(0);
   });
 
-  // Hands the blocks below the furthest view reached to the browser's own lazy layout, a frame's worth
+  // Hands the parts below the furthest view reached to the browser's own lazy layout, a frame's worth
   // at a time: switching them all at once would hold the page for a long while.
   function watch(from) {
-    var list = blocks();
-    var end = Math.min(list.length, from + 400);
+    var list = parts();
+    var end = Math.min(list.length, from + 8);
     for (var i = from; i < end; i++) list[i].setAttribute('data-watched', '');
     if (end < list.length) setTimeout(function () { watch(end); }, 16);
   }
@@ -422,10 +468,10 @@ function headScript(initialScrollY: number): string {
   }
 
   function show(match, length) {
-    // A block the page has not reached yet is handed to the browser's lazy layout, which lays it
+    // A part the page has not reached yet is handed to the browser's lazy layout, which lays it
     // out for the selection and the scroll.
-    var block = blocks()[match[0]];
-    if (!block.hasAttribute('style')) block.setAttribute('data-watched', '');
+    var part = blocks()[match[0]].parentNode;
+    if (part.style.contentVisibility !== 'visible') part.setAttribute('data-watched', '');
     var start = pointIn(match[0], match[1]);
     var end = pointIn(match[0], match[1] + length);
     var range = document.createRange();
@@ -481,8 +527,10 @@ function headScript(initialScrollY: number): string {
     } else {
       var from = last.current >= 0 ? last.matches[last.current] : null;
       if (!from) {
-        var top = firstInView(blocks());
-        from = [top ? Array.prototype.indexOf.call(blocks(), top) : 0, 0];
+        // The block at the top of the view: found among the parts, then within a part laid out.
+        var part = firstInView(parts());
+        var top = part && (part.style.contentVisibility === 'visible' ? firstInView(part.children) : part.firstElementChild);
+        from = [top ? blocks().indexOf(top) : 0, 0];
       }
       last = { query: lower, raw: query, matches: [], scanned: 0, current: -1 };
       choose = backwards
@@ -615,6 +663,8 @@ function bodyScript(content: string): string {
         try { hljs.highlightElement(codes[j]); } catch (error) {}
       }
     }
+    // Until it is laid out, a part stands in at the height of its blocks at the usual estimate each.
+    holder.style.containIntrinsicSize = 'auto ' + holder.children.length * 120 + 'px';
     target.appendChild(holder);
     return holder;
   }
@@ -668,8 +718,7 @@ function bodyScript(content: string): string {
   // The start of the note goes in piece by piece, laid out at once, until it fills the view.
   function fills(html) {
     var part = insert(html);
-    var added = part ? part.children : [];
-    for (var i = 0; i < added.length; i++) added[i].style.contentVisibility = 'visible';
+    if (part) part.style.contentVisibility = 'visible';
     return target.getBoundingClientRect().bottom >= window.innerHeight;
   }
 
