@@ -182,19 +182,26 @@ function headScript(initialScrollY: number): string {
     return element.getBoundingClientRect().top + window.scrollY;
   }
 
-  // Where two blocks meet their margins collapse into one: the larger, or the sum when one is negative.
-  function collapse(a, b) {
-    if (a >= 0 && b >= 0) return Math.max(a, b);
-    if (a < 0 && b < 0) return Math.min(a, b);
-    return a + b;
+  // The margin at one edge of a block, as it reaches its neighbour: its own, merged with that of the
+  // block at the same edge inside it where nothing stands between them (as with the last paragraph of a
+  // list). Read from the styles, which are exact; positions far down a long page are not.
+  function edgeMargin(element, side) {
+    var margin = 0;
+    while (element) {
+      var style = getComputedStyle(element);
+      if (!/^(block|list-item|table)$/.test(style.display)) break;
+      margin = Math.max(margin, parseFloat(style['margin' + side]) || 0);
+      if (style.display === 'table' || style.overflow !== 'visible') break;
+      if (parseFloat(style['padding' + side]) || parseFloat(style['border' + side + 'Width'])) break;
+      element = side === 'Top' ? element.firstElementChild : element.lastElementChild;
+    }
+    return margin;
   }
 
-  // The margins kept inside each laid part: above its first block and below its last; null for a part
-  // without blocks.
-  var edges = [];
   // Lays out the parts up to \`end\`. A part laid out keeps its own layout, so that a change elsewhere in
   // the page never lays it out or paints it again; the margins at its edges then stay inside it, where
-  // blocks side by side would collapse them into one, so each part draws the overlap back with its own.
+  // blocks side by side would collapse them into the larger, so each part draws the overlap back. The
+  // margin below the part before is read now: while that one was the last, its last block had none.
   function layOutUntil(end) {
     var list = parts();
     var from = laidOut;
@@ -203,21 +210,12 @@ function headScript(initialScrollY: number): string {
       list[i].setAttribute('data-laid', '');
     }
     for (i = from; i < end; i++) {
-      var first = list[i].firstElementChild;
-      if (!first) {
-        edges[i] = null;
-        continue;
-      }
-      var box = list[i].getBoundingClientRect();
-      edges[i] = [first.getBoundingClientRect().top - box.top, box.bottom - list[i].lastElementChild.getBoundingClientRect().bottom];
-    }
-    for (i = from; i < end; i++) {
       var before = i - 1;
-      while (before >= 0 && !edges[before]) before--;
-      if (!edges[i] || before < 0) continue;
-      var above = edges[before][1], below = edges[i][0];
-      var overlap = above + below - collapse(above, below);
-      if (overlap !== 0) list[i].style.marginTop = -overlap + 'px';
+      while (before >= 0 && !list[before].lastElementChild) before--;
+      var first = list[i].firstElementChild;
+      if (!first || before < 0) continue;
+      var overlap = Math.min(edgeMargin(list[before].lastElementChild, 'Bottom'), edgeMargin(first, 'Top'));
+      if (overlap > 0) list[i].style.marginTop = -overlap + 'px';
     }
     laidOut = end;
   }
