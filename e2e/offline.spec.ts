@@ -185,6 +185,8 @@ test.describe('with the web app kept on the device', () => {
     await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
     await expect(page).toHaveURL(/\/auth$/)
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-sign-in.png` })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-sign-in-dark.png` })
     await context.setOffline(false)
   })
 })
