@@ -294,24 +294,33 @@ async function serviceWorkerActive(page) {
 }
 
 /**
- * RUNS cold visits, each in a new context (nothing cached, no service worker), and after each a warm one:
- * a second visit in the same context.
+ * One cold visit in a new context (nothing cached, no service worker), and after it a warm one: a second
+ * visit in the same context. The stamps of each are added to `cold` and `warm`.
  */
-async function measure(browser, url, targets, { scripts, storageState, cold = {}, warm = {} }) {
+async function measureOnce(browser, { url, targets, scripts, storageState, cold, warm }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState })
+  await context.addInitScript(watchFirstFrames, targets)
+  const first = await context.newPage()
+  const a = await visit(first, url, targets, scripts)
+  for (const [key, value] of Object.entries(a)) (cold[key] ??= []).push(value)
+  await serviceWorkerActive(first)
+  await first.close()
+  const second = await context.newPage()
+  const b = await visit(second, url, targets, scripts)
+  for (const [key, value] of Object.entries(b)) (warm[key] ??= []).push(value)
+  await context.close()
+}
+
+/**
+ * RUNS rounds, each with one cold and one warm visit of every plan in turn, so that a change in the
+ * machine's load during the run falls on the blank app and ours alike rather than on one of them.
+ */
+async function measure(browser, plans) {
+  const results = plans.map((plan) => ({ ...plan, cold: {}, warm: {} }))
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: VIEWPORT, storageState })
-    await context.addInitScript(watchFirstFrames, targets)
-    const first = await context.newPage()
-    const a = await visit(first, url, targets, scripts)
-    for (const [key, value] of Object.entries(a)) (cold[key] ??= []).push(value)
-    await serviceWorkerActive(first)
-    await first.close()
-    const second = await context.newPage()
-    const b = await visit(second, url, targets, scripts)
-    for (const [key, value] of Object.entries(b)) (warm[key] ??= []).push(value)
-    await context.close()
+    for (const result of results) await measureOnce(browser, result)
   }
-  return { cold, warm }
+  return results.map(({ cold, warm }) => ({ cold, warm }))
 }
 
 /** Signs in once through the sign-in screen and keeps what the browser then holds: session and cache. */
@@ -388,17 +397,19 @@ const browser = await chromium.launch({
 })
 cleanups.push(() => void browser.close())
 
-const blank = await measure(browser, `${blankOrigin}/`, BLANK_TARGETS, { scripts: initialScripts(blankDir) })
-const signIn = await measure(browser, `${oursOrigin}/`, SIGN_IN_TARGETS, { scripts: initialScripts(oursDir) })
 const storageState = await signedInState(browser, oursOrigin)
-const home = await measure(browser, `${oursOrigin}/`, HOME_TARGETS, { scripts: initialScripts(oursDir), storageState })
+const [blank, signIn, home] = await measure(browser, [
+  { url: `${blankOrigin}/`, targets: BLANK_TARGETS, scripts: initialScripts(blankDir) },
+  { url: `${oursOrigin}/`, targets: SIGN_IN_TARGETS, scripts: initialScripts(oursDir) },
+  { url: `${oursOrigin}/`, targets: HOME_TARGETS, scripts: initialScripts(oursDir), storageState },
+])
 await browser.close()
 
 const blankSize = initialSize(blankDir)
 const oursSize = initialSize(oursDir)
 console.log(`\nweb start-up: ours against a blank Expo Router app built in the same run with the same packages`)
 console.log(
-  `Chromium at ${VIEWPORT.width}x${VIEWPORT.height}; both served gzip-compressed by one static server; median of ${RUNS} runs;` +
+  `Chromium at ${VIEWPORT.width}x${VIEWPORT.height}; both served gzip-compressed by one static server; median of ${RUNS} runs, the apps measured in turn in each;` +
     ' cold = a new browser context, warm = a second visit in it (HTTP cache and service worker in place)',
 )
 console.log(

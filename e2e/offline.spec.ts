@@ -169,4 +169,24 @@ test.describe('with the web app kept on the device', () => {
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-home.png` })
     await context.setOffline(false)
   })
+
+  test('a reload of the sign-in screen without any network shows it', async ({ page, context, errorLog }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/auth$/, { timeout: 15_000 })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+    errorLog.allow(/Failed to load resource|net::ERR_INTERNET_DISCONNECTED|Failed to fetch/)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.getByTestId('auth-submit')).toBeVisible({ timeout: 15_000 })
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
+    await expect(page).toHaveURL(/\/auth$/)
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-sign-in.png` })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-sign-in-dark.png` })
+    await context.setOffline(false)
+  })
 })
