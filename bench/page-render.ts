@@ -617,7 +617,7 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
   const ms = (value: number) => `${value.toFixed(0)} ms`
   for (const size of [64, 256, 1024]) {
     const content = size === 1024 ? full : demoNote(size * 1024)
-    const runs = size === 1024 ? 1 : 3
+    const runs = 3
     const bare = writePage(`bare-${size}.html`, barePage(content))
     const ours = writePage(
       `ours-${size}.html`,
@@ -679,9 +679,19 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
   await page.waitForTimeout(500)
   await timeFind(page, 'lecture')
   const next = await timeFind(page, 'lecture')
+  // What a start at the very end cannot do without: every part styled and laid out, in one go once built.
+  const layout = await page.evaluate(() => {
+    const started = performance.now()
+    for (const part of Array.from(document.getElementById('content')!.children)) {
+      ;(part as HTMLElement).style.contentVisibility = 'visible'
+    }
+    void document.documentElement.scrollHeight
+    return performance.now() - started
+  })
   await context.close()
   row([`find "Marker${last}:" (the last section), 1 MB note`, findText(deep)])
   row([`find "lecture", next match, 1 MB note`, findText(next)])
+  row(['1 MB note built: styling and laying out all of it at once', ms(layout)])
 
   // A reader who opens the note deep in it and searches as soon as it stands there.
   for (const [label, query] of [

@@ -445,3 +445,5 @@ for (const [label, runs] of [
 }
 const served = [...signIn.warm.fromServiceWorker, ...home.warm.fromServiceWorker].filter(Boolean).length
 console.log(`warm visits of ours answered by the service worker: ${served} of ${2 * RUNS}`)
+// The backend and the static servers would keep the process alive; leaving runs the clean-up.
+process.exit(0)

@@ -1,4 +1,6 @@
-import { expect, newUser, seed, type SeedResult, signInAs, test, type User } from './fixtures'
+import type { BrowserContext, Page } from '@playwright/test'
+
+import { type ErrorLog, expect, newUser, seed, type SeedResult, signInAs, test, type User } from './fixtures'
 import {
   cutNetwork,
   expireStoredSession,
@@ -149,20 +151,24 @@ test('a note never read on this device says so offline', async ({ page, errorLog
   await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-note-unavailable-dark.png` })
 })
 
+/** Once the service worker controls the page, reloads it with no network at all. */
+async function reloadWithoutNetwork(page: Page, context: BrowserContext, errorLog: ErrorLog): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  errorLog.allow(/Failed to load resource|net::ERR_INTERNET_DISCONNECTED|Failed to fetch/)
+  await context.setOffline(true)
+  await page.reload()
+}
+
 test.describe('with the web app kept on the device', () => {
   test.use({ serviceWorkers: 'allow' })
 
   test('a reload without any network shows the app and its cached home', async ({ page, context, errorLog }) => {
     await signInAs(page, user)
     await expect(page.getByTestId('home-pinned')).toContainText('Biology')
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-
-    errorLog.allow(/Failed to load resource|net::ERR_INTERNET_DISCONNECTED|Failed to fetch/)
-    await context.setOffline(true)
-    await page.reload()
+    await reloadWithoutNetwork(page, context, errorLog)
     await expect(page.getByTestId('home-pinned')).toContainText('Biology', { timeout: 15_000 })
     await expect(page.getByTestId('offline-notice')).toBeVisible()
     await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
@@ -173,14 +179,7 @@ test.describe('with the web app kept on the device', () => {
   test('a reload of the sign-in screen without any network shows it', async ({ page, context, errorLog }) => {
     await page.goto('/')
     await expect(page).toHaveURL(/\/auth$/, { timeout: 15_000 })
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-
-    errorLog.allow(/Failed to load resource|net::ERR_INTERNET_DISCONNECTED|Failed to fetch/)
-    await context.setOffline(true)
-    await page.reload()
+    await reloadWithoutNetwork(page, context, errorLog)
     await expect(page.getByTestId('auth-submit')).toBeVisible({ timeout: 15_000 })
     await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 })
     await expect(page).toHaveURL(/\/auth$/)
