@@ -202,6 +202,8 @@ function headScript(initialScrollY: number): string {
   // the page never lays it out or paints it again; the margins at its edges then stay inside it, where
   // blocks side by side would collapse them into the larger, so each part draws the overlap back. The
   // margin below the part before is read now: while that one was the last, its last block had none.
+  // A browser without containment lets the margins collapse through parts by itself.
+  var CONTAINED = !!(window.CSS && CSS.supports && CSS.supports('contain', 'layout paint'));
   function layOutUntil(end) {
     var list = parts();
     var from = laidOut;
@@ -209,7 +211,7 @@ function headScript(initialScrollY: number): string {
       list[i].style.contentVisibility = 'visible';
       list[i].setAttribute('data-laid', '');
     }
-    for (i = from; i < end; i++) {
+    for (i = CONTAINED ? from : end; i < end; i++) {
       var before = i - 1;
       while (before >= 0 && !list[before].lastElementChild) before--;
       var first = list[i].firstElementChild;
@@ -263,7 +265,8 @@ function headScript(initialScrollY: number): string {
       var shift = anchor.getBoundingClientRect().top - before;
       if (shift !== 0) window.scrollBy(0, shift);
     }
-    if (behind()) setTimeout(settleSlice, 0);
+    // A frame between slices, so that what has come into view is drawn while the rest is laid out.
+    if (behind()) requestAnimationFrame(function () { setTimeout(settleSlice, 0); });
     else settling = false;
   }
   function settle() {
