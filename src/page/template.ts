@@ -354,16 +354,15 @@ function headScript(initialScrollY: number): string {
     restore();
     findMore();
     index();
-    watch(0);
+    watch();
   });
 
-  // Hands the parts below the furthest view reached to the browser's own lazy layout, a frame's worth
-  // at a time: switching them all at once would hold the page for a long while.
-  function watch(from) {
+  // Hands the parts below the furthest view reached to the browser's own lazy layout once the note is
+  // built, all at once: there are a few hundred at most, and from then on a jump or a scroll into view
+  // reaches any of them.
+  function watch() {
     var list = parts();
-    var end = Math.min(list.length, from + 8);
-    for (var i = from; i < end; i++) list[i].setAttribute('data-watched', '');
-    if (end < list.length) setTimeout(function () { watch(end); }, 16);
+    for (var i = 0; i < list.length; i++) list[i].setAttribute('data-watched', '');
   }
 
   // ---- links
@@ -376,6 +375,12 @@ function headScript(initialScrollY: number): string {
     if (href.charAt(0) === '#') {
       var target = href.length > 1 && document.getElementById(decodeURIComponent(href.slice(1)));
       if (target) {
+        // A target in a part not laid out yet has no place of its own until its part is laid out.
+        var content = document.getElementById('content');
+        var part = target;
+        while (part.parentNode && part.parentNode !== content) part = part.parentNode;
+        var index = Array.prototype.indexOf.call(parts(), part);
+        if (index >= laidOut) layOutUntil(index + 1);
         layOutTo(docTop(target) + window.innerHeight);
         target.scrollIntoView();
       }
