@@ -11,14 +11,13 @@ import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { createServer } from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { chromium } from 'playwright-core'
 
-import { buildWeb, clientKeyFor, ensurePackages, findChromium, root } from '../scripts/lib.mjs'
+import { buildWeb, clientKeyFor, ensurePackages, findChromium, freePort, root } from '../scripts/lib.mjs'
 
 const RUNS = Math.max(1, Number(process.env.STARTUP_RUNS ?? 5))
 const VIEWPORT = { width: 390, height: 844 }
@@ -43,17 +42,6 @@ const cleanUp = () => {
 }
 process.on('exit', cleanUp)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 // --- the two exports ---------------------------------------------------------------------------------
 

@@ -1,28 +1,15 @@
 // Browser tests: builds the web app against a fresh local backend, then runs Playwright in Chromium.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-import { buildWeb, clientKeyFor, ensurePackages, findChromium, run } from './lib.mjs'
+import { buildWeb, clientKeyFor, ensurePackages, findChromium, freePort, run } from './lib.mjs'
 
 ensurePackages()
 const chromium = findChromium()
 
-/** A port nobody listens on now, so that several runs can go side by side. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(String(port)))
-    })
-  })
-}
-
-const port = process.env.TESSARY_E2E_PORT ?? (await freePort())
+const port = process.env.TESSARY_E2E_PORT ?? String(await freePort())
 const origin = `http://127.0.0.1:${port}`
 const secret = randomBytes(32).toString('hex')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessary-e2e-'))

@@ -13,7 +13,7 @@ import { isPdfName } from '@/lib/file-kind'
 import { logger } from '@/services/logger'
 import { downloadPdf } from '@/services/pdf-download'
 import { type Attachment } from '@/services/types'
-import { radius, scrims, spacing, useTheme } from '@/theme'
+import { headerBar, radius, scrims, spacing, useTheme } from '@/theme'
 
 // Measured once: the viewer keeps its size when the window changes.
 const { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } = Dimensions.get('window')
@@ -179,14 +179,7 @@ const $layer = {
 } as const
 const $panel = { ...StyleSheet.absoluteFill } as const
 const $hidden = { opacity: 0 } as const
-const $header = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: spacing.md,
-  paddingHorizontal: spacing.lg,
-  paddingVertical: spacing.md,
-  borderBottomWidth: StyleSheet.hairlineWidth,
-} as const
+const $header = headerBar
 const $name = { flex: 1, fontSize: 16, fontWeight: '600', textAlign: 'center' } as const
 const $content = { flex: 1 } as const
 const $tab = {

@@ -80,7 +80,7 @@ mark, .markdown-body mark { background-color: #3b82f6; color: #ffffff; }
 /* Parts below the furthest point the reader has reached are laid out only when needed. */
 #content > * { content-visibility: auto; contain-intrinsic-size: auto 120px; }
 /* While the note is being built the page itself lays out what comes into view, so the parts
-   further down are not watched by the browser at every frame; afterwards they are, a few at a time. */
+   further down are not watched by the browser at every frame; once it is built, they all are. */
 #content > :not([data-watched]) { content-visibility: hidden; }
 /* Until the page stands at its starting offset, the note is hidden behind a loading view, and
    what is not laid out yet takes no part in layout, so that each slice lays out only its own blocks.

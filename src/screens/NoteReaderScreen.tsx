@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router'
 import { ArrowLeft, EllipsisVertical, MessageCircle, Paperclip, Plus, Search, X } from 'lucide-react-native'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import { Pressable, StyleSheet, TextInput, View } from 'react-native'
+import { Pressable, TextInput, View } from 'react-native'
 import Animated, { FadeIn } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
@@ -27,7 +27,7 @@ import { type Attachment, type Folder, type NoteFile } from '@/services/types'
 import { useAuthStore } from '@/stores/AuthStore'
 import { isOffline } from '@/stores/ConnectionStore'
 import { scrollPositionOf, useScrollStore } from '@/stores/ScrollStore'
-import { readerSurfaces, spacing, useTheme } from '@/theme'
+import { headerBar, readerSurfaces, spacing, useTheme } from '@/theme'
 
 type Props = {
   fileId: string
@@ -338,14 +338,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
 }
 
 const $fill = { flex: 1 } as const
-const $header = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: spacing.md,
-  paddingHorizontal: spacing.lg,
-  paddingVertical: spacing.md,
-  borderBottomWidth: StyleSheet.hairlineWidth,
-} as const
+const $header = headerBar
 const $titleBox = { flex: 1 } as const
 const $title = { fontSize: 17, fontWeight: '600' } as const
 const $actions = { flexDirection: 'row', alignItems: 'center', gap: spacing.md } as const

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router'
 import { ArrowLeft, CloudOff, EllipsisVertical, MessageCircle, Paperclip, Plus, Search } from 'lucide-react-native'
 import { type ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { LibrarySkeleton } from '@/components/LibrarySkeleton'
@@ -11,7 +11,7 @@ import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
 import { type DeferredFallbackProps } from '@/lib/defer-screen'
 import { UNFILED_TITLE } from '@/lib/library'
-import { accents, radius, readerSurfaces, spacing, useTheme, white } from '@/theme'
+import { accents, headerBar, radius, readerSurfaces, spacing, useTheme, white } from '@/theme'
 
 // What a screen shows while its code is still on the way: the look of its own loading view, so that the
 // code's arrival only fills it in. These stay light: the first screen's download carries them.
@@ -134,15 +134,7 @@ export function PlainLoading({ onRetry }: DeferredFallbackProps) {
 const $fill = { flex: 1 } as const
 const $pressed = { opacity: 0.7 } as const
 // The reader's header, as the reader draws it.
-const $readerHeader = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: spacing.md,
-  paddingHorizontal: spacing.lg,
-  paddingVertical: spacing.md,
-  borderBottomWidth: StyleSheet.hairlineWidth,
-  minHeight: 22 + 2 * spacing.md,
-} as const
+const $readerHeader = { ...headerBar, minHeight: 22 + 2 * spacing.md } as const
 const $readerActions = { flexDirection: 'row', alignItems: 'center', gap: spacing.md } as const
 // The library's header, clear of the side menu's button.
 const $libraryHeader = { paddingLeft: spacing.lg + 44 + spacing.md, paddingBottom: spacing.md } as const

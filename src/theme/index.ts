@@ -2,6 +2,7 @@ export { attachmentViewerColors, fileKindColors, sheetBackdrop } from './attachm
 export { accents, black, literalPairs, palettes, readerSurfaces, scrims, white } from './palette'
 export { type Colors, darkColors, type Literals, lightColors } from './colors'
 export { isDarkMode, type ThemePreference } from './dark-mode'
+export { headerBar } from './layout'
 export { radius, spacing } from './spacing'
 export { cardColors } from './switcher-colors'
 export {
