@@ -4,11 +4,14 @@ import { pathToFileURL } from 'node:url'
 import { type Page, test as base } from '@playwright/test'
 
 import { demoNote } from '../bench/demo-note'
+import { type PageLayout } from '../src/page/messages'
 import { buildNotePage } from '../src/page/template'
 import { expect, newUser, seed, signInAs, test } from './fixtures'
 
 // The page on its own, as the web view loads it, with a stand-in for the native message channel.
-const pageTest = base.extend<{ open: (content: string, initialScrollY?: number) => Promise<Page> }>({
+const pageTest = base.extend<{
+  open: (content: string, initialScrollY?: number, layout?: PageLayout) => Promise<Page>
+}>({
   open: async ({ page }, provide, testInfo) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
@@ -21,11 +24,11 @@ const pageTest = base.extend<{ open: (content: string, initialScrollY?: number) 
       });
     `)
     let count = 0
-    await provide(async (content, initialScrollY = 0) => {
+    await provide(async (content, initialScrollY = 0, layout) => {
       const file = testInfo.outputPath(`page-${(count += 1)}.html`)
       writeFileSync(
         file,
-        buildNotePage({ content, dark: false, initialScrollY, nonce: 'cGFnZS1idWlsZC10ZXN0LW5vbmNl' }),
+        buildNotePage({ content, dark: false, initialScrollY, nonce: 'cGFnZS1idWlsZC10ZXN0LW5vbmNl', layout }),
       )
       await page.goto(pathToFileURL(file).href)
       return page
@@ -42,6 +45,14 @@ const findInNote = (page: Page, query: string, backwards = false) =>
     query,
     backwards,
   ] as const)
+/** The first block that reaches into the view, and where its top stands in it. */
+const viewTop = (page: Page) =>
+  page.evaluate(() => {
+    const blocks = Array.from(document.querySelectorAll('#content > * > *'))
+    const index = blocks.findIndex((b) => b.getBoundingClientRect().bottom > 0)
+    return { y: window.scrollY, index, top: blocks[index].getBoundingClientRect().top }
+  })
+const laidOutParts = (page: Page) => page.locator('#content > [data-laid]').count()
 const selected = (page: Page) => page.evaluate(() => window.getSelection()?.toString() ?? '')
 const selectionInView = (page: Page) =>
   page.evaluate(() => {
@@ -146,6 +157,57 @@ pageTest.describe('a long note page', () => {
       expect((await messages(page)).filter((m) => (m as { type: string }).type === 'scroll')).toEqual([
         { type: 'scroll', y: 150_000 },
       ])
+    },
+  )
+})
+
+pageTest.describe('a long note opened again deep in it', () => {
+  pageTest.describe.configure({ timeout: 240_000 })
+
+  pageTest(
+    'stands at the same text by the layout its earlier page posted, without laying out what lies above',
+    async ({ open }) => {
+      const first = await open(LONG, 150_000)
+      await expect(first.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
+      const left = await viewTop(first)
+      // The page posts the layout of every part it has laid out, within a second or so.
+      const laid = await laidOutParts(first)
+      expect(laid).toBeGreaterThan(10)
+      const posted = async () =>
+        (
+          (await messages(first)).filter((m) => (m as { type: string }).type === 'layout').at(-1) as
+            { layout: PageLayout } | undefined
+        )?.layout
+      await expect.poll(async () => (await posted())?.parts.length, { timeout: 10_000 }).toBe(laid)
+      const layout = (await posted())!
+
+      const again = await open(LONG, 150_000, layout)
+      await expect(again.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
+      expect(await viewTop(again)).toEqual(left)
+      expect(await laidOutParts(again)).toBeLessThanOrEqual(2)
+      // What lies above shows as soon as the reader goes back up to it, while the rest is still being built.
+      await again.evaluate(() => window.scrollBy(0, -3000))
+      const above = await again.evaluate(async () => {
+        for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame)
+        const at = document.elementFromPoint(195, 100)
+        return {
+          text: at?.closest('#content > * > *')?.textContent?.length ?? 0,
+          built: document.documentElement.hasAttribute('data-built'),
+        }
+      })
+      expect(above).toEqual({ text: expect.any(Number), built: false })
+      expect(above.text).toBeGreaterThan(0)
+
+      // A layout made for another width, or for another text, is not used: the page lays the note out.
+      for (const stale of [
+        { ...layout, width: layout.width + 1 },
+        { ...layout, key: layout.key.replace(/-[^-]+$/, '-0') },
+      ]) {
+        const page = await open(LONG, 150_000, stale)
+        await expect(page.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
+        expect(await viewTop(page)).toEqual(left)
+        expect(await laidOutParts(page)).toBeGreaterThan(10)
+      }
     },
   )
 })

@@ -1,4 +1,4 @@
-import { type FindResult, handlePageMessage } from './messages'
+import { type FindResult, handlePageMessage, type PageLayout } from './messages'
 
 type Expected = { scroll: number[]; links: string[] }
 
@@ -73,6 +73,37 @@ describe('page messages', () => {
     expect(onFindResult.mock.calls.map(([result]) => result)).toEqual(expected)
     expect(onScroll).not.toHaveBeenCalled()
     expect(onLink).not.toHaveBeenCalled()
+  })
+
+  const layout: PageLayout = {
+    key: 'light-120-abc',
+    width: 390,
+    scale: 3,
+    parts: [
+      [4, 812.5, 0],
+      [1, 96.015625, -16],
+    ],
+  }
+  const layouts = [
+    ['a layout', layout, [layout]],
+    ['no parts', { ...layout, parts: [] }, []],
+    ['a part of no pieces', { ...layout, parts: [[0, 10, 0]] }, []],
+    ['a part of a fractional number of pieces', { ...layout, parts: [[1.5, 10, 0]] }, []],
+    ['a negative height', { ...layout, parts: [[1, -10, 0]] }, []],
+    ['a height that is no number', { ...layout, parts: [[1, '10', 0]] }, []],
+    ['a part of four numbers', { ...layout, parts: [[1, 10, 0, 0]] }, []],
+    ['no width', { ...layout, width: 0 }, []],
+    ['no key', { ...layout, key: '' }, []],
+    ["a key too long to be the page's", { ...layout, key: 'k'.repeat(65) }, []],
+    ['no layout at all', undefined, []],
+  ] satisfies [string, unknown, PageLayout[]][]
+
+  it.each(layouts)('layout: %s', (_name, value, expected) => {
+    const onLayout = jest.fn()
+    const onScroll = jest.fn()
+    handlePageMessage(JSON.stringify({ type: 'layout', layout: value }), { onScroll, onLink: jest.fn(), onLayout })
+    expect(onLayout.mock.calls.map(([l]) => l)).toEqual(expected)
+    expect(onScroll).not.toHaveBeenCalled()
   })
 
   it('drops scroll offsets quietly when the host takes no reports', () => {

@@ -462,6 +462,21 @@ describe('page body script', () => {
     expect(marked.parse.mock.calls).toEqual([[content]])
   })
 
+  it('keeps a remembered layout inside the body script, whatever its key holds', () => {
+    const layout = {
+      key: '</script><script>alert(1)</script><!--',
+      width: 390,
+      scale: 3,
+      parts: [[1, 200, 0]] as [number, number, number][],
+    }
+    const html = page({ initialScrollY: 500, layout })
+    expect(scripts(html).length).toBe(4)
+    expect(bodyScriptOf(html)).not.toMatch(/<!--|<\/?script/i)
+    expect(bodyScriptOf(html)).toContain('alert(1)')
+    // A page that starts at the top has no use for it.
+    expect(bodyScriptOf(page({ initialScrollY: 0, layout }))).not.toContain('alert(1)')
+  })
+
   it('evaluates KaTeX and registers the formula extension with throwOnError false before parsing formulas, then highlight.js to colour each code block in order', () => {
     const { events, markedKatex, marked } = runBodyScript(page({ content: '# Cells\n\n$n = 2$' }))
     expect(markedKatex.mock.calls).toEqual([[{ throwOnError: false }]])

@@ -11,6 +11,7 @@ import {
 } from './libs'
 import { rawHtmlScript } from './raw-html'
 import { notePiecesScript } from './note-pieces'
+import { type PageLayout } from './messages'
 import { scriptStringLiteral } from './script-literal'
 
 export type NotePageInput = {
@@ -21,6 +22,11 @@ export type NotePageInput = {
   initialScrollY: number
   /** Fresh for every page: the only script elements that run are ours, which carry it. */
   nonce: string
+  /**
+   * The layout an earlier page of this note posted. A start further down that finds it made for the same
+   * text, look and width stands at its place without laying out what lies above it; any other is ignored.
+   */
+  layout?: PageLayout | null
 }
 
 const NONCE_PATTERN = /^[A-Za-z0-9+/_-]{16,}={0,2}$/
@@ -84,9 +90,10 @@ mark, .markdown-body mark { background-color: #3b82f6; color: #ffffff; }
 #content > :not([data-watched]) { content-visibility: hidden; }
 /* Until the page stands at its starting offset, the note is hidden behind a loading view, and
    what is not laid out yet takes no part in layout, so that each slice lays out only its own blocks.
+   A part whose height is remembered from an earlier reading takes its room without being laid out.
    The rule names the parts by their tag: one that named no tag would restyle the whole note when the
    loading view goes. */
-html.page-restoring #content > div:not([data-laid]) { display: none !important; }
+html.page-restoring #content > div:not([data-laid]):not([data-sized]) { display: none !important; }
 /* The loading view covers the page rather than hiding the note: hiding it would be inherited by every
    element laid out beneath, and showing it again would restyle them all. */
 html.page-restoring body::before {
@@ -182,6 +189,10 @@ function headScript(initialScrollY: number): string {
     return element.getBoundingClientRect().top + window.scrollY;
   }
 
+  function docBottom(element) {
+    return element.getBoundingClientRect().bottom + window.scrollY;
+  }
+
   // The margin at one edge of a block, as it reaches its neighbour: its own, merged with that of the
   // block at the same edge inside it where nothing stands between them (as with the last paragraph of a
   // list). Read from the styles, which are exact; positions far down a long page are not.
@@ -210,6 +221,7 @@ function headScript(initialScrollY: number): string {
     for (var i = from; i < end; i++) {
       list[i].style.contentVisibility = 'visible';
       list[i].setAttribute('data-laid', '');
+      measure(list[i]);
     }
     for (i = CONTAINED ? from : end; i < end; i++) {
       var before = i - 1;
@@ -220,6 +232,71 @@ function headScript(initialScrollY: number): string {
       if (overlap > 0) list[i].style.marginTop = -overlap + 'px';
     }
     laidOut = end;
+  }
+
+  // ---- the layout kept for a later start
+
+  // The height of each part from where its place is known (laid out, or remembered), read as the browser
+  // lays it out: sizes come exact, where positions far down a long page do not.
+  var observer = CONTAINED && typeof ResizeObserver === 'function'
+    ? new ResizeObserver(function (entries) {
+        for (var i = 0; i < entries.length; i++) entries[i].target.noteHeight = entries[i].contentRect.height;
+        keepLayoutSoon();
+      })
+    : null;
+  function measure(part) {
+    if (observer) observer.observe(part);
+  }
+
+  // The host keeps the layout of the parts whose place is known, so that a later start further down can
+  // stand at its place at once: posted at most once a second, and only when it has changed.
+  var keepTimer = null;
+  var keptText = '';
+  function keepLayoutSoon() {
+    if (keepTimer === null) keepTimer = setTimeout(keepLayout, 1000);
+  }
+  function keepLayout() {
+    keepTimer = null;
+    if (!window.pageNoteKey) return;
+    var list = parts();
+    var kept = [];
+    for (var i = 0; i < laidOut; i++) {
+      var part = list[i];
+      if (typeof part.noteHeight !== 'number' || !part.notePieces) break;
+      kept.push([part.notePieces, part.noteHeight, parseFloat(part.style.marginTop) || 0]);
+    }
+    // A note that fits in a part or two stands at once anyway.
+    if (kept.length < 3) return;
+    var text = JSON.stringify(kept);
+    if (text === keptText) return;
+    keptText = text;
+    post({
+      type: 'layout',
+      layout: { key: window.pageNoteKey(), width: window.innerWidth, scale: window.devicePixelRatio || 1, parts: kept },
+    });
+  }
+
+  // A part whose height is remembered stands at its place without being laid out: those that end above
+  // \`y\` are passed over.
+  function passSized(y) {
+    var list = parts();
+    var from = laidOut;
+    while (laidOut < list.length && list[laidOut].hasAttribute('data-sized') && docBottom(list[laidOut]) <= y) {
+      measure(list[laidOut]);
+      laidOut++;
+    }
+    return laidOut > from;
+  }
+
+  // A start at the very end stands at the note's last view, which may lie in parts passed over: those are
+  // laid out, so that the view shows at once.
+  function showRemembered(top) {
+    var list = parts();
+    for (var i = laidOut - 1; i >= 0 && docBottom(list[i]) > top; i--) {
+      if (list[i].hasAttribute('data-laid')) continue;
+      list[i].style.contentVisibility = 'visible';
+      list[i].setAttribute('data-laid', '');
+    }
   }
 
   // Lays out, in growing batches, every part that starts above \`bottom\`.
@@ -305,6 +382,7 @@ function headScript(initialScrollY: number): string {
   function landSlice() {
     var list = parts();
     while (laidOut < list.length && !reached()) {
+      if (passSized(INITIAL_Y)) continue;
       var batch = laidOut === 0 ? 1 : Math.min(laidOut, partsToStart());
       // Too few new parts to be worth a layout: wait for the next step of the build.
       if (!built && list.length - laidOut < batch) break;
@@ -316,6 +394,7 @@ function headScript(initialScrollY: number): string {
   function restore() {
     if (restored || waitingForFonts || !loaded) return;
     if (!landSlice()) return;
+    showRemembered(Math.min(INITIAL_Y, document.documentElement.scrollHeight - window.innerHeight));
     // Formulas change height once their KaTeX fonts arrive: wait for those, then measure again.
     if (document.fonts && document.fonts.status === 'loading') {
       waitingForFonts = true;
@@ -333,6 +412,9 @@ function headScript(initialScrollY: number): string {
       if (window.scrollY === before) post({ type: 'scroll', y: window.scrollY });
     }
     document.documentElement.className = '';
+    // The parts passed over are handed to the browser's lazy layout at once: a scroll back reaches them.
+    var list = parts();
+    for (var i = 0; i < laidOut; i++) list[i].setAttribute('data-watched', '');
     // Tells tests (and anyone watching) that the page has made its move to the starting offset.
     document.documentElement.setAttribute('data-restored', 'true');
   }
@@ -587,9 +669,26 @@ function headScript(initialScrollY: number): string {
  * libraries for formulas and code are evaluated when the first piece that needs them comes, each
  * in a step of its own once the first frame is out.
  */
-function bodyScript(content: string): string {
+function bodyScript(content: string, dark: boolean, layout: PageLayout | null): string {
+  const remembered = layout ? `JSON.parse(${scriptStringLiteral(JSON.stringify(layout))})` : 'null'
   return `(function () {
   var text = ${scriptStringLiteral(content)};
+  var LOOK = '${dark ? 'dark' : 'light'}';
+  // Names this note's text and look, for the layout the page keeps; read once, when first asked.
+  var key = null;
+  window.pageNoteKey = function () {
+    if (key === null) {
+      var hash = 0x811c9dc5;
+      for (var i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+      key = LOOK + '-' + text.length + '-' + (hash >>> 0).toString(36);
+    }
+    return key;
+  };
+  // The layout of an earlier page of this note, used only where this page would wrap its text the same.
+  var REMEMBERED = ${remembered};
+  var SKIPS = !!(window.CSS && CSS.supports && CSS.supports('content-visibility', 'hidden') && CSS.supports('contain', 'layout paint'));
+  var remembered = REMEMBERED && SKIPS && REMEMBERED.width === window.innerWidth &&
+    REMEMBERED.scale === (window.devicePixelRatio || 1) && REMEMBERED.key === window.pageNoteKey() ? REMEMBERED.parts : null;
   // At most about a screen of text before the first frame, from the size of the view.
   var FIRST_CHARS = Math.max(1200, Math.min(6000, Math.round(window.innerWidth * window.innerHeight / 200)));
   // How long one step may hold the page with parsing, inserting and colouring; layout comes on top.
@@ -652,6 +751,29 @@ function bodyScript(content: string): string {
     return unwarmed.length === 0;
   }
 
+  // Parts made so far, and the pieces rendered since the last one.
+  var partsMade = 0;
+  var piecesIn = 0;
+  // While the build follows a remembered layout, each part ends where the remembered one ended.
+  function following() {
+    return remembered !== null && partsMade < remembered.length;
+  }
+  // A new part holds the pieces rendered since the last. One that matches the remembered part takes
+  // its height at once; the first that does not ends the use of the remembered layout.
+  function madePart(part) {
+    part.notePieces = piecesIn;
+    piecesIn = 0;
+    if (following()) {
+      var was = remembered[partsMade];
+      if (was[0] === part.notePieces) {
+        part.style.containIntrinsicSize = 'auto ' + was[1] + 'px';
+        if (was[2]) part.style.marginTop = was[2] + 'px';
+        part.setAttribute('data-sized', '');
+      } else remembered = null;
+    }
+    partsMade++;
+  }
+
   // Each insertion is a part of its own, filled while out of the document, so that elements which
   // act on insertion (a meta refresh, a base address, a linked resource) can be dropped before they
   // join the page.
@@ -671,6 +793,7 @@ function bodyScript(content: string): string {
     }
     // Until it is laid out, a part stands in at the height of its blocks at the usual estimate each.
     holder.style.containIntrinsicSize = 'auto ' + holder.children.length * 120 + 'px';
+    madePart(holder);
     target.appendChild(holder);
     return holder;
   }
@@ -680,6 +803,7 @@ function bodyScript(content: string): string {
     var element = document.createElement('pre');
     element.textContent = source;
     part.appendChild(element);
+    madePart(part);
     target.appendChild(part);
   }
 
@@ -702,6 +826,7 @@ function bodyScript(content: string): string {
     pieces = null;
   }
   if (!pieces) {
+    piecesIn = 1;
     insertPlain(text);
     announce('note-built');
     return;
@@ -713,6 +838,8 @@ function bodyScript(content: string): string {
   var rate = 0.02;
   // A piece rendered whose code highlight.js has to guess: it waits for the grammars to be ready.
   var pending = null;
+  // What a step rendered of a remembered part that it did not finish: the next step goes on with it.
+  var unfinished = '';
 
   // The library the next piece needs evaluated before it is rendered, or false.
   function needs(source) {
@@ -731,7 +858,8 @@ function bodyScript(content: string): string {
   // Renders pieces until \`enough\` says so; a piece marked cannot render shows as plain text.
   // \`first\`: the start of the note, which shows at once and so is never kept back.
   function build(enough, first) {
-    var html = '';
+    var html = unfinished;
+    unfinished = '';
     var started = now();
     var chars = 0;
     while (pending || upcoming !== null) {
@@ -742,7 +870,8 @@ function bodyScript(content: string): string {
         pending = null;
       } else {
         source = upcoming;
-        if (enough(chars, source)) break;
+        // A step that follows a remembered layout ends only where a part ends.
+        if ((html === '' || !following()) && enough(chars, source)) break;
         upcoming = pieces.next();
         for (var need = needs(source); need; need = needs(source)) need();
         piece = render(source);
@@ -760,6 +889,14 @@ function bodyScript(content: string): string {
       chars += source.length;
       if (piece !== null) {
         html += piece;
+        piecesIn++;
+        if (following()) {
+          if (piecesIn >= remembered[partsMade][0]) {
+            insert(html);
+            html = '';
+          }
+          continue;
+        }
         if (first && !raw) {
           var full = fills(html);
           html = '';
@@ -769,9 +906,11 @@ function bodyScript(content: string): string {
       }
       insert(html);
       html = '';
+      piecesIn++;
       insertPlain(source);
     }
-    insert(html);
+    if (following() && (pending || upcoming !== null)) unfinished = html;
+    else insert(html);
     if (!first && chars > 0) rate = (rate + (now() - started) / chars) / 2;
     return chars;
   }
@@ -802,7 +941,7 @@ function bodyScript(content: string): string {
 }
 
 /** The whole note page: one HTML5 document with its libraries inline. */
-export function buildNotePage({ content, dark, initialScrollY, nonce }: NotePageInput): string {
+export function buildNotePage({ content, dark, initialScrollY, nonce, layout }: NotePageInput): string {
   if (!NONCE_PATTERN.test(nonce)) throw new Error('A page nonce must be base64 text of at least 16 characters')
   const startY = Number.isFinite(initialScrollY) ? Math.max(0, initialScrollY) : 0
   const script = (text: string) => `<script nonce="${nonce}">${text}</script>`
@@ -831,7 +970,7 @@ export function buildNotePage({ content, dark, initialScrollY, nonce }: NotePage
     '</head>',
     '<body>',
     '<div id="content" class="markdown-body"></div>',
-    script(bodyScript(content)),
+    script(bodyScript(content, dark, startY > 0 ? (layout ?? null) : null)),
     '</body>',
     '</html>',
   ].join('\n')
