@@ -2,6 +2,7 @@ import { type RefObject, useEffect, useMemo, useRef } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 
 import { type FindRequest, nextFind } from '@/page/find'
+import { type PageLayout } from '@/page/messages'
 import { newNonce } from '@/page/nonce'
 import { usePageBuilder } from '@/page/page-builder'
 import { openInBrowser } from '@/services/browser'
@@ -10,15 +11,19 @@ import { useIsDark, useTheme } from '@/theme'
 /**
  * The page for this note and look, or null when there is nothing to draw (or, on the web, while the page's
  * libraries are still being fetched). Built again, with a
- * fresh nonce, only when the note, the look or the starting offset changes: any other drawing
+ * fresh nonce, only when the note, the look or the starting place changes: any other drawing
  * hands the web view the same text, so it does not reload.
  */
-export function useNotePage(content: string | null | undefined, initialScrollY: number): string | null {
+export function useNotePage(
+  content: string | null | undefined,
+  initialScrollY: number,
+  layout: PageLayout | null,
+): string | null {
   const dark = useIsDark()
   const build = usePageBuilder()
   return useMemo(
-    () => (content && build ? build({ content, dark, initialScrollY, nonce: newNonce() }) : null),
-    [content, dark, initialScrollY, build],
+    () => (content && build ? build({ content, dark, initialScrollY, layout, nonce: newNonce() }) : null),
+    [content, dark, initialScrollY, layout, build],
   )
 }
 

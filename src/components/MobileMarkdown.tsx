@@ -26,11 +26,13 @@ function NativeMarkdownPage({
   searchTrigger = 0,
   initialScrollY = 0,
   onScroll,
+  layout = null,
+  onLayout,
   deferred = false,
   onFindResult,
 }: MobileMarkdownProps) {
   const { colors } = useTheme()
-  const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY), deferred)
+  const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY, layout), deferred)
   const source = useMemo(() => (page ? { html: page } : null), [page])
   const viewRef = useRef<WebView>(null)
   // The web view's own loading view shows only at its first load; every new page text loads anew.
@@ -43,8 +45,8 @@ function NativeMarkdownPage({
 
   const handleMessage = useCallback(
     (event: WebViewMessageEvent) =>
-      handlePageMessage(event.nativeEvent.data, { onScroll, onLink: openPageLink, onFindResult }),
-    [onScroll, onFindResult],
+      handlePageMessage(event.nativeEvent.data, { onScroll, onLink: openPageLink, onFindResult, onLayout }),
+    [onScroll, onFindResult, onLayout],
   )
 
   if (!source) return null

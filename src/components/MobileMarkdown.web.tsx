@@ -24,21 +24,25 @@ function WebMarkdownPage({
   searchTrigger = 0,
   initialScrollY = 0,
   onScroll,
+  layout = null,
+  onLayout,
   deferred = false,
   onFindResult,
 }: MobileMarkdownProps) {
   const { colors } = useTheme()
-  const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY), deferred)
+  const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY, layout), deferred)
   const frameRef = useRef<HTMLIFrameElement>(null)
   const [loadedPage, setLoadedPage] = useState<string | null>(null)
   useFindInPage(frameRef, searchQuery, searchTrigger, postFind)
 
   const onScrollRef = useRef(onScroll)
   const onFindResultRef = useRef(onFindResult)
+  const onLayoutRef = useRef(onLayout)
   useEffect(() => {
     onScrollRef.current = onScroll
     onFindResultRef.current = onFindResult
-  }, [onScroll, onFindResult])
+    onLayoutRef.current = onLayout
+  }, [onScroll, onFindResult, onLayout])
 
   const hasPage = page !== null
   useEffect(() => {
@@ -51,6 +55,7 @@ function WebMarkdownPage({
         onScroll: onScrollRef.current,
         onLink: openPageLink,
         onFindResult: onFindResultRef.current,
+        onLayout: onLayoutRef.current,
       })
     }
     window.addEventListener('message', handleMessage)

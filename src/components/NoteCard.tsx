@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
+import { type PageLayout } from '@/page/messages'
 import {
   followFinger,
   FLY_OFF_MS,
@@ -20,7 +21,7 @@ import {
   shouldDismiss,
 } from '@/lib/switcher'
 import { type NoteFile } from '@/services/types'
-import { useScrollStore } from '@/stores/ScrollStore'
+import { pageLayoutOf, useScrollStore } from '@/stores/ScrollStore'
 import { black, cardColors, useTheme } from '@/theme'
 
 const screen = Dimensions.get('window')
@@ -48,7 +49,7 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
   const insets = useSafeAreaInsets()
   const look = cardColors[dark ? 'dark' : 'light']
   const id = idText(note.id)
-  const offset = useCardOffset(id)
+  const { offset, layout } = useCardStart(id)
   const translateY = useSharedValue(0)
   const pressed = useSharedValue(0)
 
@@ -111,7 +112,7 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
             </View>
             <View style={[$body, { backgroundColor: look.surface }]} pointerEvents="none">
               {note.content ? (
-                <MobileMarkdown content={note.content} initialScrollY={offset} deferred />
+                <MobileMarkdown content={note.content} initialScrollY={offset} layout={layout} deferred />
               ) : (
                 <Text
                   testID="note-card-preview"
@@ -133,17 +134,18 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
 })
 
 /**
- * The reading place a card's page is built at. Rebuilding a whole note at every scroll report would
- * cost as much as the reader's own page, so while the switcher is closed the card waits until the
- * place has stayed put for a moment; once it is open, it follows at once.
+ * The reading place a card's page is built at, with how the note's page stood there. Rebuilding a whole
+ * note at every scroll report would cost as much as the reader's own page, so while the switcher is
+ * closed the card waits until the place has stayed put for a moment; once it is open, it follows at once.
  */
-function useCardOffset(id: string): number {
+function useCardStart(id: string): { offset: number; layout: PageLayout | null } {
   const stored = useScrollStore((s) => s.positions[id] ?? 0)
-  const [offset, setOffset] = useState(stored)
+  const [start, setStart] = useState(() => ({ offset: stored, layout: pageLayoutOf(id) }))
+  const offset = start.offset
   const open = useContext(SwitcherOpen)
   useEffect(() => {
     if (stored === offset) return undefined
-    const follow = () => setOffset(stored)
+    const follow = () => setStart({ offset: stored, layout: pageLayoutOf(id) })
     if (open.get()) {
       follow()
       return undefined
@@ -154,8 +156,8 @@ function useCardOffset(id: string): number {
       clearTimeout(timer)
       stop()
     }
-  }, [stored, offset, open])
-  return offset
+  }, [stored, offset, open, id])
+  return start
 }
 
 const $slot = { width: STEP, height: SCREEN_H } as const

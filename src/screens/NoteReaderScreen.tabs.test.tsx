@@ -6,10 +6,11 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { PICKER_RESET_MS } from '@/components/FilePickerModal'
 import { getDefaultStore } from '@/lib/kv'
 import { NoteReaderScreen } from '@/screens/NoteReaderScreen'
+import { type PageLayout } from '@/page/messages'
 import { api } from '@/services/api'
 import { logger } from '@/services/logger'
 import { useAuthStore } from '@/stores/AuthStore'
-import { useScrollStore } from '@/stores/ScrollStore'
+import { pageLayoutOf, rememberPageLayout, useScrollStore } from '@/stores/ScrollStore'
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) }
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
@@ -17,18 +18,30 @@ jest.mock('@/services/supabase', () => ({ supabase: {} }))
 jest.mock('@/services/api', () => ({
   api: { getAllFiles: jest.fn(), getFolders: jest.fn(), getFileContent: jest.fn(), getAttachments: jest.fn() },
 }))
-const mockPage: { onScroll?: (y: number) => void } = {}
+const mockPage: { onScroll?: (y: number) => void; onLayout?: (layout: PageLayout) => void } = {}
 jest.mock('@/components/MobileMarkdown', () => ({
-  MobileMarkdown: (props: { content: string; initialScrollY: number; deferred?: boolean; onScroll?: () => void }) => {
-    const { Text: MockText } = jest.requireActual('react-native')
-    if (!props.deferred) mockPage.onScroll = props.onScroll
+  MobileMarkdown: (props: {
+    content: string
+    initialScrollY: number
+    deferred?: boolean
+    onScroll?: () => void
+    layout?: PageLayout | null
+    onLayout?: () => void
+  }) => {
+    const { Text: MockText, View: MockView } = jest.requireActual('react-native')
+    if (!props.deferred) Object.assign(mockPage, { onScroll: props.onScroll, onLayout: props.onLayout })
     return (
-      <MockText testID={props.deferred ? 'card-page' : 'page'}>
-        {props.content}@{props.initialScrollY}
-      </MockText>
+      <MockView>
+        <MockText testID={props.deferred ? 'card-page' : 'page'}>
+          {props.content}@{props.initialScrollY}
+        </MockText>
+        {props.deferred ? null : <MockText testID="page-layout">{props.layout?.key ?? 'none'}</MockText>}
+      </MockView>
     )
   },
 }))
+
+const layoutFor = (key: string): PageLayout => ({ key, width: 390, scale: 3, parts: [[2, 900, 0]] })
 
 const mocked = api as unknown as Record<'getAllFiles' | 'getFolders' | 'getFileContent' | 'getAttachments', jest.Mock>
 const files = [
@@ -84,6 +97,22 @@ it('opens a picked note in place, at its own reading place, keeping the previous
   expect(reading().getByTestId('page')).toHaveTextContent('# Genes@90')
   act(() => mockPage.onScroll?.(120))
   expect(useScrollStore.getState().positions).toEqual({ '7': 430, '5': 120 })
+})
+
+it('starts each note by the layout its page posted when it was last read, and keeps new ones under the note shown', async () => {
+  rememberPageLayout('7', layoutFor('cells'))
+  rememberPageLayout('5', layoutFor('genes'))
+  render(<Route start="7" />)
+  await act(async () => pending['7']('# Cells'))
+  expect(reading().getByTestId('page-layout')).toHaveTextContent('cells')
+
+  await pick('Genes')
+  // Until the new text shows, what the page posts is still the previous note's.
+  act(() => mockPage.onLayout?.(layoutFor('cells, further')))
+  await act(async () => pending['5']('# Genes'))
+  expect(reading().getByTestId('page-layout')).toHaveTextContent('genes')
+  act(() => mockPage.onLayout?.(layoutFor('genes, further')))
+  expect([pageLayoutOf('7')?.key, pageLayoutOf('5')?.key]).toEqual(['cells, further', 'genes, further'])
 })
 
 it('never offers an open note in the picker', async () => {

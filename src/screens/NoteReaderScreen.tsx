@@ -20,13 +20,13 @@ import { followChosen } from '@/lib/attachment-view'
 import { findCountText } from '@/lib/find-count'
 import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
-import { type FindResult } from '@/page/messages'
+import { type FindResult, type PageLayout } from '@/page/messages'
 import { type NoteChange } from '@/services/note-actions'
 import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
 import { type Attachment, type Folder, type NoteFile } from '@/services/types'
 import { useAuthStore } from '@/stores/AuthStore'
 import { isOffline } from '@/stores/ConnectionStore'
-import { scrollPositionOf, useScrollStore } from '@/stores/ScrollStore'
+import { pageLayoutOf, rememberPageLayout, scrollPositionOf, useScrollStore } from '@/stores/ScrollStore'
 import { headerBar, readerSurfaces, spacing, useTheme } from '@/theme'
 
 type Props = {
@@ -65,7 +65,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [chosenAttachment, setChosenAttachment] = useState<Attachment | null>(null)
   const [viewerOpen, setViewerOpen] = useState(false)
   // Where the page starts, read once for each note as its text first shows; reports go to that note.
-  const [start, setStart] = useState(() => ({ id: fileId, offset: scrollPositionOf(fileId) }))
+  const [start, setStart] = useState(() => startOf(fileId))
 
   const currentId = useRef(fileId)
   useEffect(() => {
@@ -84,7 +84,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     if (update.folders) setFolders(update.folders)
     if (update.noteText !== undefined) {
       setNoteText(update.noteText)
-      setStart((s) => (s.id === id ? s : { id, offset: scrollPositionOf(id) }))
+      setStart((s) => (s.id === id ? s : startOf(id)))
     }
     if (update.attachments) setAttachments(update.attachments)
   }, [])
@@ -120,6 +120,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     shownId.current = start.id
   }, [start.id])
   const handleScroll = useCallback((y: number) => setScrollPosition(shownId.current, y), [setScrollPosition])
+  const handleLayout = useCallback((layout: PageLayout) => rememberPageLayout(shownId.current, layout), [])
 
   const handleDismissTab = (id: string) => {
     const { tabs: left, then } = dismissTab(tabs, id, fileId)
@@ -277,7 +278,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
               searchQuery={searchQuery}
               searchTrigger={searchTrigger}
               initialScrollY={start.offset}
+              layout={start.layout}
               onScroll={handleScroll}
+              onLayout={handleLayout}
               onFindResult={setFindResult}
             />
           </Animated.View>
@@ -335,6 +338,11 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
       {noteActionSheets}
     </View>
   )
+}
+
+/** Where a note's page starts: its last offset, and how its page stood when it was left there. */
+function startOf(id: string) {
+  return { id, offset: scrollPositionOf(id), layout: pageLayoutOf(id) }
 }
 
 const $fill = { flex: 1 } as const

@@ -17,6 +17,8 @@ export const storageKeys = {
   userEmail: 'user.email',
   /** Last scroll offset of each note read on this device: JSON list of [note id, offset], oldest first. */
   scrollPositions: 'scroll_positions',
+  /** How the page of each long note read lately stood: JSON list of [note id, page layout], oldest first. */
+  pageLayouts: 'page_layouts',
 } as const
 
 /** The auth client's own instance; nothing else is stored there. */

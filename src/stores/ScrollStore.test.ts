@@ -1,9 +1,14 @@
 import { getDefaultStore } from '@/lib/kv'
 import { storageKeys } from '@/services/storage-keys'
 import { useAuthStore } from '@/stores/AuthStore'
+import { type PageLayout } from '@/page/messages'
 import {
+  flushPageLayouts,
   flushScrollPositions,
+  KEPT_LAYOUTS,
   KEPT_POSITIONS,
+  pageLayoutOf,
+  rememberPageLayout,
   SCROLL_SAVE_INTERVAL_MS,
   scrollPositionOf,
   useScrollStore,
@@ -101,4 +106,72 @@ it('forgets every place when the user signs out, a pending write included', () =
   jest.advanceTimersByTime(SCROLL_SAVE_INTERVAL_MS)
   expect(stored()).toBeUndefined()
   expect(scrollPositionOf('7')).toBe(0)
+})
+
+describe('page layouts', () => {
+  const layout = (key: string): PageLayout => ({
+    key,
+    width: 390,
+    scale: 3,
+    parts: [
+      [3, 1204.5, 0],
+      [1, 88, -16],
+    ],
+  })
+  const storedLayouts = () => getDefaultStore().getString(storageKeys.pageLayouts)
+
+  it('gives a note its page layout again after a restart, written once per interval', () => {
+    rememberPageLayout('7', layout('a'))
+    rememberPageLayout('7', layout('b'))
+    expect(storedLayouts()).toBeUndefined()
+    jest.advanceTimersByTime(SCROLL_SAVE_INTERVAL_MS)
+    restart()
+    expect(pageLayoutOf('7')).toEqual(layout('b'))
+    expect(pageLayoutOf('8')).toBeNull()
+  })
+
+  it('keeps only the notes read most recently, and layouts reported before the stored ones were read', () => {
+    for (let i = 0; i < KEPT_LAYOUTS; i++) rememberPageLayout(String(i), layout(`k${i}`))
+    flushPageLayouts()
+    restart()
+    rememberPageLayout('new', layout('fresh'))
+    rememberPageLayout('0', layout('again'))
+    flushPageLayouts()
+    const ids = (JSON.parse(storedLayouts()!) as [string, PageLayout][]).map(([id]) => id)
+    expect(ids).toHaveLength(KEPT_LAYOUTS)
+    expect(ids.slice(-2)).toEqual(['new', '0'])
+    expect(ids).not.toContain('1')
+    expect(pageLayoutOf('0')?.key).toBe('again')
+  })
+
+  it('drops stored entries that are not layouts, and keeps the rest', () => {
+    const text = JSON.stringify([['1', layout('good')], ['2', { key: 'bad' }], [3, layout('no id')], 'junk'])
+    getDefaultStore().set(storageKeys.pageLayouts, text)
+    expect(pageLayoutOf('1')?.key).toBe('good')
+    expect([pageLayoutOf('2'), pageLayoutOf('3')]).toEqual([null, null])
+    getDefaultStore().set(storageKeys.pageLayouts, '{oops')
+    restart()
+    expect(pageLayoutOf('1')).toBeNull()
+  })
+
+  it('keeps layouts in memory when the device store is full', () => {
+    const write = jest.spyOn(getDefaultStore(), 'set').mockImplementation(() => {
+      throw new Error('QuotaExceededError')
+    })
+    rememberPageLayout('7', layout('a'))
+    expect(() => jest.advanceTimersByTime(SCROLL_SAVE_INTERVAL_MS)).not.toThrow()
+    expect(pageLayoutOf('7')?.key).toBe('a')
+    write.mockRestore()
+  })
+
+  it('forgets every layout when the user signs out, a pending write included', () => {
+    useAuthStore.setState({ session: { access_token: 't' } as never })
+    rememberPageLayout('7', layout('a'))
+    jest.advanceTimersByTime(SCROLL_SAVE_INTERVAL_MS)
+    rememberPageLayout('7', layout('b'))
+    useAuthStore.setState({ session: null })
+    jest.advanceTimersByTime(SCROLL_SAVE_INTERVAL_MS)
+    expect(storedLayouts()).toBeUndefined()
+    expect(pageLayoutOf('7')).toBeNull()
+  })
 })

@@ -2,6 +2,7 @@ import { AppState } from 'react-native'
 import { create } from 'zustand'
 
 import { getDefaultStore } from '@/lib/kv'
+import { type PageLayout, parsePageLayout } from '@/page/messages'
 import { storageKeys } from '@/services/storage-keys'
 
 type ScrollState = {
@@ -91,6 +92,7 @@ export const useScrollStore = create<ScrollState>()((set) => ({
     saveTimer = undefined
     recency = []
     hydrated = false
+    resetPageLayouts()
     set(initial)
   },
 }))
@@ -101,7 +103,90 @@ export function scrollPositionOf(noteId: string): number {
   return useScrollStore.getState().positions[noteId] ?? 0
 }
 
+// ---- page layouts
+
+/**
+ * Notes whose page layout is kept on the device, the ones read longest ago dropped first. A layout is a
+ * few kilobytes for the longest notes, and only notes long enough to need one have it.
+ */
+export const KEPT_LAYOUTS = 20
+
+// Note ids map to layouts in the order they were last reported, the oldest first.
+let layouts = new Map<string, PageLayout>()
+let layoutsHydrated = false
+let layoutTimer: ReturnType<typeof setTimeout> | undefined
+
+function readStoredLayouts(): [string, PageLayout][] {
+  const text = getDefaultStore().getString(storageKeys.pageLayouts)
+  if (!text) return []
+  try {
+    const value = JSON.parse(text) as unknown
+    if (!Array.isArray(value)) return []
+    const kept: [string, PageLayout][] = []
+    for (const pair of value) {
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string') continue
+      const layout = parsePageLayout(pair[1])
+      if (layout) kept.push([pair[0], layout])
+    }
+    return kept
+  } catch {
+    return []
+  }
+}
+
+function keepLayout(noteId: string, layout: PageLayout): void {
+  layouts.delete(noteId)
+  layouts.set(noteId, layout)
+  for (const id of layouts.keys()) {
+    if (layouts.size <= KEPT_LAYOUTS) break
+    layouts.delete(id)
+  }
+}
+
+function hydrateLayouts(): void {
+  if (layoutsHydrated) return
+  layoutsHydrated = true
+  const reported = layouts
+  layouts = new Map()
+  for (const [id, layout] of readStoredLayouts()) keepLayout(id, layout)
+  for (const [id, layout] of reported) keepLayout(id, layout)
+}
+
+/** Writes the kept layouts now, if a write is pending. */
+export function flushPageLayouts(): void {
+  if (layoutTimer === undefined) return
+  clearTimeout(layoutTimer)
+  layoutTimer = undefined
+  hydrateLayouts()
+  try {
+    getDefaultStore().set(storageKeys.pageLayouts, JSON.stringify([...layouts]))
+  } catch {
+    // A device store that is full keeps the layouts of this run in memory: they only make a start faster.
+  }
+}
+
+/** Keeps the layout that the page of a note reported, for the next time the note opens further down. */
+export function rememberPageLayout(noteId: string, layout: PageLayout): void {
+  keepLayout(noteId, layout)
+  layoutTimer ??= setTimeout(flushPageLayouts, SCROLL_SAVE_INTERVAL_MS)
+}
+
+/** The layout last reported for the note's page, from this run or an earlier one; null when there is none. */
+export function pageLayoutOf(noteId: string): PageLayout | null {
+  hydrateLayouts()
+  return layouts.get(noteId) ?? null
+}
+
+function resetPageLayouts(): void {
+  if (layoutTimer !== undefined) clearTimeout(layoutTimer)
+  layoutTimer = undefined
+  layouts = new Map()
+  layoutsHydrated = false
+}
+
 // A pending write is not lost when the app goes to the background or the page is closed.
 AppState.addEventListener('change', (state) => {
-  if (state !== 'active') flushScrollPositions()
+  if (state === 'active') return
+  flushScrollPositions()
+  flushPageLayouts()
 })
