@@ -651,16 +651,56 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
     const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     await page.addInitScript(TIMING_SCRIPT)
+    await page.addInitScript(CHANNEL_SCRIPT)
     await page.addInitScript(BUILD_SCRIPT)
     await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 900_000 })
     await page.waitForFunction(() => (window as any).__build.restored !== undefined, null, { timeout: 900_000 })
     const got = await page.evaluate(() => ({ y: window.scrollY, ...(window as any).__build }))
+    // The layout the page posts of all it laid out on the way, as the reader keeps it for the next opening.
+    await page.waitForFunction(
+      () => {
+        const posted = (window as any).__messages.filter((m: any) => m.type === 'layout').at(-1)
+        return posted && posted.layout.parts.length === document.querySelectorAll('#content > [data-laid]').length
+      },
+      null,
+      { timeout: 60_000 },
+    )
+    const layout = await page.evaluate(
+      () => (window as any).__messages.filter((m: any) => m.type === 'layout').at(-1).layout,
+    )
     await context.close()
     row([
       `starting offset at ${label} (${y} px): landed / page laid out whole`,
       `${got.y} / ${want.y}${got.y === want.y ? '' : '  MISMATCH'}`,
     ])
     row([`starting offset at ${label}: from load to standing there`, ms(got.restored - got.load)])
+
+    // The same start again, with the layout from the opening before.
+    const again = writePage(
+      'restore-remembered.html',
+      buildNotePage({ content: full, dark: false, initialScrollY: y, nonce: nonce(), layout }),
+    )
+    const runs: { y: number; restored: number; load: number; built: number }[] = []
+    for (let i = 0; i < 3; i++) {
+      const context = await browser.newContext(PHONE)
+      const page = await context.newPage()
+      await page.addInitScript(CHANNEL_SCRIPT)
+      await page.addInitScript(BUILD_SCRIPT)
+      await page.goto(pathToFileURL(again).href, { waitUntil: 'load', timeout: 900_000 })
+      await page.waitForFunction(() => (window as any).__build.built !== undefined, null, { timeout: 900_000 })
+      await page.waitForFunction(() => (window as any).__build.restored !== undefined, null, { timeout: 900_000 })
+      runs.push(await page.evaluate(() => ({ y: window.scrollY, ...(window as any).__build })))
+      await context.close()
+    }
+    const landed = runs.map((r) => r.y)
+    row([
+      `the same start again, by the layout kept from that opening: landed / page laid out whole`,
+      `${landed.join(', ')} / ${want.y}${landed.every((l) => l === want.y) ? '' : '  MISMATCH'}`,
+    ])
+    row([
+      `the same start again: from load to standing there / to fully built (median of 3)`,
+      `${ms(median(runs.map((r) => r.restored - r.load)))} / ${ms(median(runs.map((r) => r.built - r.load)))}`,
+    ])
   }
 
   // Find in the 1 MB note once it is built: the last section's marker, then the next match of a common word.
