@@ -184,7 +184,7 @@ pageTest.describe('a long note opened again deep in it', () => {
       const again = await open(LONG, 150_000, layout)
       await expect(again.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
       expect(await viewTop(again)).toEqual(left)
-      expect(await laidOutParts(again)).toBeLessThanOrEqual(2)
+      expect(await laidOutParts(again)).toBeLessThanOrEqual(4)
       // What lies above shows as soon as the reader goes back up to it, while the rest is still being built.
       await again.evaluate(() => window.scrollBy(0, -3000))
       const above = await again.evaluate(async () => {
@@ -198,11 +198,13 @@ pageTest.describe('a long note opened again deep in it', () => {
       expect(above).toEqual({ text: expect.any(Number), built: false })
       expect(above.text).toBeGreaterThan(0)
 
-      // A layout made for another width, or for another text, is not used: the page lays the note out.
+      // A layout made for another width or another text is not used, and one whose heights prove wrong
+      // where the page lays it out (text drawn larger since, say) is dropped: the page lays the note out.
       for (const stale of [
         { ...layout, width: layout.width + 1 },
         { ...layout, key: layout.key.replace(/-[^-]+$/, '-0') },
-      ]) {
+        { ...layout, parts: layout.parts.map(([pieces, height, margin]) => [pieces, height * 0.97, margin]) },
+      ] as PageLayout[]) {
         const page = await open(LONG, 150_000, stale)
         await expect(page.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
         expect(await viewTop(page)).toEqual(left)

@@ -229,7 +229,7 @@ function headScript(initialScrollY: number): string {
       var first = list[i].firstElementChild;
       if (!first || before < 0) continue;
       var overlap = Math.min(edgeMargin(list[before].lastElementChild, 'Bottom'), edgeMargin(first, 'Top'));
-      if (overlap > 0) list[i].style.marginTop = -overlap + 'px';
+      list[i].style.marginTop = overlap > 0 ? -overlap + 'px' : '';
     }
     laidOut = end;
   }
@@ -252,12 +252,16 @@ function headScript(initialScrollY: number): string {
   // stand at its place at once: posted at most once a second, and only when it has changed.
   var keepTimer = null;
   var keptText = '';
+  // Once the page has changed width, the parts not laid out since keep heights from the old one.
+  var WIDTH = window.innerWidth;
+  var resized = false;
   function keepLayoutSoon() {
     if (keepTimer === null) keepTimer = setTimeout(keepLayout, 1000);
   }
   function keepLayout() {
     keepTimer = null;
-    if (!window.pageNoteKey) return;
+    if (window.innerWidth !== WIDTH) resized = true;
+    if (resized || !window.pageNoteKey) return;
     var list = parts();
     var kept = [];
     for (var i = 0; i < laidOut; i++) {
@@ -278,14 +282,33 @@ function headScript(initialScrollY: number): string {
 
   // A part whose height is remembered stands at its place without being laid out: those that end above
   // \`y\` are passed over.
+  var trustRemembered = true;
   function passSized(y) {
     var list = parts();
     var from = laidOut;
-    while (laidOut < list.length && list[laidOut].hasAttribute('data-sized') && docBottom(list[laidOut]) <= y) {
+    while (trustRemembered && laidOut < list.length && list[laidOut].hasAttribute('data-sized') && docBottom(list[laidOut]) <= y) {
       measure(list[laidOut]);
       laidOut++;
     }
     return laidOut > from;
+  }
+
+  // Once the fonts are in, a remembered part laid out at another height than it had (the text size has
+  // changed since, say) means that the heights of those passed over may be wrong too: they are all laid
+  // out after all, from the top.
+  function rememberedHolds() {
+    if (!trustRemembered) return true;
+    var list = parts();
+    for (var i = 0; i < laidOut; i++) {
+      var part = list[i];
+      // The last part built so far keeps no margin below its last block, which it had when remembered.
+      if (!part.hasAttribute('data-sized') || !part.hasAttribute('data-laid') || !part.nextElementSibling) continue;
+      if (Math.abs(part.getBoundingClientRect().height - part.rememberedHeight) <= 0.5) continue;
+      trustRemembered = false;
+      laidOut = 0;
+      return false;
+    }
+    return true;
   }
 
   // A start at the very end stands at the note's last view, which may lie in parts passed over: those are
@@ -402,6 +425,10 @@ function headScript(initialScrollY: number): string {
         waitingForFonts = false;
         restore();
       });
+      return;
+    }
+    if (!rememberedHolds()) {
+      restore();
       return;
     }
     restored = true;
@@ -766,6 +793,7 @@ function bodyScript(content: string, dark: boolean, layout: PageLayout | null): 
     if (following()) {
       var was = remembered[partsMade];
       if (was[0] === part.notePieces) {
+        part.rememberedHeight = was[1];
         part.style.containIntrinsicSize = 'auto ' + was[1] + 'px';
         if (was[2]) part.style.marginTop = was[2] + 'px';
         part.setAttribute('data-sized', '');
