@@ -103,10 +103,18 @@ type Timing = {
   highlight: number
   layout: number
   rendered: number
+  /** The browser's first contentful paint: the first frame that shows any of the note. */
+  painted: number
   blocks: number
   formulas: number
   codeBlocks: number
   height: number
+}
+
+/** When the browser first painted text or an image, from navigation start. */
+async function firstPaint(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)
 }
 
 async function timePage(browser: Browser, file: string): Promise<Timing> {
@@ -116,6 +124,7 @@ async function timePage(browser: Browser, file: string): Promise<Timing> {
   await page.goto(pathToFileURL(file).href, { waitUntil: 'load' })
   await page.waitForFunction(() => (window as any).__timing.rendered !== undefined)
   const t = await page.evaluate(() => (window as any).__timing)
+  const painted = await firstPaint(page)
   await context.close()
   return {
     libraries: t.parseStart,
@@ -124,6 +133,7 @@ async function timePage(browser: Browser, file: string): Promise<Timing> {
     highlight: t.highlight,
     layout: t.rendered - (t.highlightEnd ?? t.parseEnd),
     rendered: t.rendered,
+    painted,
     blocks: t.blocks,
     formulas: t.formulas,
     codeBlocks: t.codeBlocks,
@@ -536,7 +546,7 @@ const BUILD_SCRIPT = `(() => {
   window.addEventListener('load', () => (t.load = performance.now()));
 })();`
 
-type Build = { first: number; built: number; longest: number; restored: number; load: number }
+type Build = { first: number; marked: number; built: number; longest: number; restored: number; load: number }
 
 async function timeBuild(browser: Browser, file: string, until: 'built' | 'restored' = 'built'): Promise<Build> {
   const context = await browser.newContext(PHONE)
@@ -547,10 +557,11 @@ async function timeBuild(browser: Browser, file: string, until: 'built' | 'resto
   await page.waitForFunction((key) => (window as any).__build[key] !== undefined, until, { timeout: 900_000 })
   // Tasks still running are reported once they end.
   await page.waitForTimeout(300)
-  const t = await page.evaluate(() => ({ ...(window as any).__build, first: (window as any).__timing.rendered }))
+  const t = await page.evaluate(() => ({ ...(window as any).__build, marked: (window as any).__timing.rendered }))
+  const first = await firstPaint(page)
   await context.close()
-  const after = (t.long as [number, number][]).filter(([start]) => start >= t.first).map(([, d]) => d)
-  return { first: t.first, built: t.built, longest: Math.max(0, ...after), restored: t.restored, load: t.load }
+  const after = (t.long as [number, number][]).filter(([start]) => start >= first).map(([, d]) => d)
+  return { first, marked: t.marked, built: t.built, longest: Math.max(0, ...after), restored: t.restored, load: t.load }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -626,13 +637,17 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
     const bareFirst: number[] = []
     const builds: Build[] = []
     for (let i = 0; i < runs; i++) {
-      bareFirst.push((await timePage(browser, bare)).rendered)
+      bareFirst.push((await timePage(browser, bare)).painted)
       builds.push(await timeBuild(browser, ours))
     }
     const first = median(builds.map((b) => b.first))
     const label = `${size} KB note`
     row([`${label}: bare libraries, first frame`, ms(median(bareFirst))])
     row([`${label}: ours, first readable frame`, ms(first)])
+    row([
+      `${label}: ours, the first task after that frame's animation callbacks`,
+      ms(median(builds.map((b) => b.marked))),
+    ])
     row([`${label}: ours, fully built`, ms(median(builds.map((b) => b.built)))])
     row([`${label}: first frame, ours / bare`, `${(first / median(bareFirst)).toFixed(3)}x`])
     row([`${label}: longest task after the first frame`, ms(median(builds.map((b) => b.longest)))])
@@ -753,7 +768,9 @@ async function speedTable(browser: Browser, full: string): Promise<void> {
     row([`find after a start at half the note: "${query}" (${label})`, findText(found)])
   }
   const width = Math.max(...rows.map(([label]) => label.length))
-  console.log('\nNote page, Chromium, phone viewport 390x844 @3x, times from navigation start:')
+  console.log(
+    "\nNote page, Chromium, phone viewport 390x844 @3x, times from navigation start; a first frame is the browser's first contentful paint:",
+  )
   for (const [label, value] of rows) console.log(`  ${label.padEnd(width)}  ${value}`)
   console.log('')
 }
