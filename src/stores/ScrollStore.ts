@@ -107,9 +107,10 @@ export function scrollPositionOf(noteId: string): number {
 
 /**
  * Notes whose page layout is kept on the device, the ones read longest ago dropped first. A layout is a
- * few kilobytes for the longest notes, and only notes long enough to need one have it.
+ * few kilobytes for the longest notes, a few hundred bytes for most, and notes that fit in a couple of
+ * screens have none.
  */
-export const KEPT_LAYOUTS = 20
+export const KEPT_LAYOUTS = 100
 
 // Note ids map to layouts in the order they were last reported, the oldest first.
 let layouts = new Map<string, PageLayout>()
