@@ -24,19 +24,26 @@ let recency: string[] = []
 let hydrated = false
 let saveTimer: ReturnType<typeof setTimeout> | undefined
 
-function readStored(): [string, number][] {
-  const text = getDefaultStore().getString(storageKeys.scrollPositions)
+/** The list of [note id, value] pairs stored under the key, oldest first; none for text that is not a JSON list. */
+function storedPairs(key: string): [string, unknown][] {
+  const text = getDefaultStore().getString(key)
   if (!text) return []
+  let value: unknown
   try {
-    const value = JSON.parse(text) as unknown
-    if (!Array.isArray(value)) return []
-    return value.filter(
-      (pair): pair is [string, number] =>
-        Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number' && Number.isFinite(pair[1]),
-    )
+    value = JSON.parse(text)
   } catch {
     return []
   }
+  if (!Array.isArray(value)) return []
+  return value.filter(
+    (pair): pair is [string, unknown] => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string',
+  )
+}
+
+function readStored(): [string, number][] {
+  return storedPairs(storageKeys.scrollPositions).filter(
+    (pair): pair is [string, number] => typeof pair[1] === 'number' && Number.isFinite(pair[1]),
+  )
 }
 
 function touch(noteId: string): void {
@@ -118,21 +125,12 @@ let layoutsHydrated = false
 let layoutTimer: ReturnType<typeof setTimeout> | undefined
 
 function readStoredLayouts(): [string, PageLayout][] {
-  const text = getDefaultStore().getString(storageKeys.pageLayouts)
-  if (!text) return []
-  try {
-    const value = JSON.parse(text) as unknown
-    if (!Array.isArray(value)) return []
-    const kept: [string, PageLayout][] = []
-    for (const pair of value) {
-      if (!Array.isArray(pair) || typeof pair[0] !== 'string') continue
-      const layout = parsePageLayout(pair[1])
-      if (layout) kept.push([pair[0], layout])
-    }
-    return kept
-  } catch {
-    return []
+  const kept: [string, PageLayout][] = []
+  for (const [id, value] of storedPairs(storageKeys.pageLayouts)) {
+    const layout = parsePageLayout(value)
+    if (layout) kept.push([id, layout])
   }
+  return kept
 }
 
 function keepLayout(noteId: string, layout: PageLayout): void {
