@@ -117,7 +117,9 @@ html.page-restoring body::after {
  * hidden` while the note is built, then `auto`), with placeholders that would make offsets depend on
  * what happened to be drawn. So every part that starts above the bottom of the furthest view reached
  * is laid out for good before an offset is used or reported: offsets are then the same in every load,
- * and the scroll to the starting offset lands on the same text.
+ * and the scroll to the starting offset lands on the same text. The page posts the heights of those
+ * parts as its layout; a later page of the same note handed that layout stands each part it passes
+ * at its remembered height instead of laying it out, and lays out only what is in view.
  *
  * The body script builds the note in pieces after the first frame; the document event "note-grew"
  * follows each step and "note-built" the last one. A start further down waits for the part of the
