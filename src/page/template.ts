@@ -599,7 +599,12 @@ function headScript(initialScrollY: number): string {
     selection.addRange(range);
     var rect = range.getBoundingClientRect();
     if (rect.top < 0 || rect.bottom > window.innerHeight) {
-      window.scrollTo(window.scrollX, Math.max(0, window.scrollY + rect.top - window.innerHeight / 3));
+      var y = window.scrollY + rect.top - window.innerHeight / 3;
+      // A part above the match's own that was never laid out changes height once it is drawn, and would
+      // carry the match out of view: the view then starts no higher than the match's part.
+      var above = part.previousElementSibling;
+      if (above && !above.hasAttribute('data-laid')) y = Math.max(y, docTop(part));
+      window.scrollTo(window.scrollX, Math.max(0, y));
     }
   }
 
