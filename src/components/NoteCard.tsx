@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
-import { type PageLayout } from '@/page/messages'
 import {
   followFinger,
   FLY_OFF_MS,
@@ -21,7 +20,7 @@ import {
   shouldDismiss,
 } from '@/lib/switcher'
 import { type NoteFile } from '@/services/types'
-import { pageLayoutOf, useScrollStore } from '@/stores/ScrollStore'
+import { useScrollStore } from '@/stores/ScrollStore'
 import { black, cardColors, useTheme } from '@/theme'
 
 const screen = Dimensions.get('window')
@@ -49,7 +48,7 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
   const insets = useSafeAreaInsets()
   const look = cardColors[dark ? 'dark' : 'light']
   const id = idText(note.id)
-  const { offset, layout } = useCardStart(id)
+  const offset = useCardOffset(id)
   const translateY = useSharedValue(0)
   const pressed = useSharedValue(0)
 
@@ -112,7 +111,7 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
             </View>
             <View style={[$body, { backgroundColor: look.surface }]} pointerEvents="none">
               {note.content ? (
-                <MobileMarkdown content={note.content} initialScrollY={offset} layout={layout} deferred />
+                <MobileMarkdown content={note.content} initialScrollY={offset} deferred />
               ) : (
                 <Text
                   testID="note-card-preview"
@@ -134,18 +133,17 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
 })
 
 /**
- * The reading place a card's page is built at, with how the note's page stood there. Rebuilding a whole
- * note at every scroll report would cost as much as the reader's own page, so while the switcher is
- * closed the card waits until the place has stayed put for a moment; once it is open, it follows at once.
+ * The reading place a card's page is built at. Rebuilding a whole note at every scroll report would
+ * cost as much as the reader's own page, so while the switcher is closed the card waits until the
+ * place has stayed put for a moment; once it is open, it follows at once.
  */
-function useCardStart(id: string): { offset: number; layout: PageLayout | null } {
+function useCardOffset(id: string): number {
   const stored = useScrollStore((s) => s.positions[id] ?? 0)
-  const [start, setStart] = useState(() => ({ offset: stored, layout: pageLayoutOf(id) }))
-  const offset = start.offset
+  const [offset, setOffset] = useState(stored)
   const open = useContext(SwitcherOpen)
   useEffect(() => {
     if (stored === offset) return undefined
-    const follow = () => setStart({ offset: stored, layout: pageLayoutOf(id) })
+    const follow = () => setOffset(stored)
     if (open.get()) {
       follow()
       return undefined
@@ -156,8 +154,8 @@ function useCardStart(id: string): { offset: number; layout: PageLayout | null }
       clearTimeout(timer)
       stop()
     }
-  }, [stored, offset, open, id])
-  return start
+  }, [stored, offset, open])
+  return offset
 }
 
 const $slot = { width: STEP, height: SCREEN_H } as const
