@@ -10,7 +10,7 @@ import { expect, newUser, seed, signInAs, test } from './fixtures'
 
 // The page on its own, as the web view loads it, with a stand-in for the native message channel.
 const pageTest = base.extend<{
-  open: (content: string, initialScrollY?: number, layout?: PageLayout) => Promise<Page>
+  open: (content: string, initialScrollY?: number, layout?: PageLayout, dark?: boolean) => Promise<Page>
 }>({
   open: async ({ page }, provide, testInfo) => {
     const errors: string[] = []
@@ -24,11 +24,11 @@ const pageTest = base.extend<{
       });
     `)
     let count = 0
-    await provide(async (content, initialScrollY = 0, layout) => {
+    await provide(async (content, initialScrollY = 0, layout, dark = false) => {
       const file = testInfo.outputPath(`page-${(count += 1)}.html`)
       writeFileSync(
         file,
-        buildNotePage({ content, dark: false, initialScrollY, nonce: 'cGFnZS1idWlsZC10ZXN0LW5vbmNl', layout }),
+        buildNotePage({ content, dark, initialScrollY, nonce: 'cGFnZS1idWlsZC10ZXN0LW5vbmNl', layout }),
       )
       await page.goto(pathToFileURL(file).href)
       return page
@@ -53,6 +53,17 @@ const viewTop = (page: Page) =>
     return { y: window.scrollY, index, top: blocks[index].getBoundingClientRect().top }
   })
 const laidOutParts = (page: Page) => page.locator('#content > [data-laid]').count()
+/** A remembered part 3% shorter than it was laid out. */
+const short = ([pieces, height, margin]: PageLayout['parts'][number]): PageLayout['parts'][number] => [
+  pieces,
+  height * 0.97,
+  margin,
+]
+/** The remembered parts that end above `y`. */
+const endingAbove = (layout: PageLayout, y: number) => {
+  let bottom = 0
+  return layout.parts.filter(([, height, margin]) => (bottom += margin + height) <= y)
+}
 const selected = (page: Page) => page.evaluate(() => window.getSelection()?.toString() ?? '')
 const selectionInView = (page: Page) =>
   page.evaluate(() => {
@@ -198,12 +209,20 @@ pageTest.describe('a long note opened again deep in it', () => {
       expect(above).toEqual({ text: expect.any(Number), built: false })
       expect(above.text).toBeGreaterThan(0)
 
+      // The dark look lays the note out as the light one does, so the layout holds across a change of look.
+      const dark = await open(LONG, 150_000, layout, true)
+      await expect(dark.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
+      expect(await viewTop(dark)).toEqual(left)
+      expect(await laidOutParts(dark)).toBeLessThanOrEqual(4)
+
       // A layout made for another width or another text is not used, and one whose heights prove wrong
       // where the page lays it out (text drawn larger since, say) is dropped: the page lays the note out.
       for (const stale of [
         { ...layout, width: layout.width + 1 },
         { ...layout, key: layout.key.replace(/-[^-]+$/, '-0') },
-        { ...layout, parts: layout.parts.map(([pieces, height, margin]) => [pieces, height * 0.97, margin]) },
+        { ...layout, parts: layout.parts.map(short) },
+        // The same, kept only for the parts that end well above the start, so that none of them is in view.
+        { ...layout, parts: endingAbove(layout, 140_000).map(short) },
       ] as PageLayout[]) {
         const page = await open(LONG, 150_000, stale)
         await expect(page.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })

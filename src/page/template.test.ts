@@ -440,7 +440,7 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
     markedKatex,
     hljs,
   )
-  return { events, marked, markedKatex, target }
+  return { events, marked, markedKatex, target, window: window as typeof window & { pageNoteKey?: () => string } }
 }
 
 describe('page body script', () => {
@@ -475,6 +475,13 @@ describe('page body script', () => {
     expect(bodyScriptOf(html)).toContain('alert(1)')
     // A page that starts at the top has no use for it.
     expect(bodyScriptOf(page({ initialScrollY: 0, layout }))).not.toContain('alert(1)')
+  })
+
+  it('names the layout it keeps by the note and the page, the same in both looks, so that one survives a change of look', () => {
+    const keyOf = (content: string, dark: boolean) => runBodyScript(page({ content, dark })).window.pageNoteKey!()
+    expect(keyOf('# Cells', true)).toBe(keyOf('# Cells', false))
+    expect(keyOf('# Cellz', false)).not.toBe(keyOf('# Cells', false))
+    expect(keyOf('# Cells', false)).toMatch(/^[0-9a-z]+-7-[0-9a-z]+$/)
   })
 
   it('evaluates KaTeX and registers the formula extension with throwOnError false before parsing formulas, then highlight.js to colour each code block in order', () => {

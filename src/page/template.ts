@@ -8,6 +8,7 @@ import {
   markedJs,
   markedKatexJs,
   purifyJs,
+  versions,
 } from './libs'
 import { rawHtmlScript } from './raw-html'
 import { notePiecesScript } from './note-pieces'
@@ -242,7 +243,13 @@ function headScript(initialScrollY: number): string {
   // lays it out: sizes come exact, where positions far down a long page do not.
   var observer = CONTAINED && typeof ResizeObserver === 'function'
     ? new ResizeObserver(function (entries) {
-        for (var i = 0; i < entries.length; i++) entries[i].target.noteHeight = entries[i].contentRect.height;
+        for (var i = 0; i < entries.length; i++) {
+          var part = entries[i].target;
+          part.noteHeight = entries[i].contentRect.height;
+          // The last part built so far has no margin below its last block, which it gains once another
+          // follows: a height read before then is not the one it keeps.
+          part.noteFinal = built || !!part.nextElementSibling;
+        }
         keepLayoutSoon();
       })
     : null;
@@ -264,11 +271,14 @@ function headScript(initialScrollY: number): string {
     keepTimer = null;
     if (window.innerWidth !== WIDTH) resized = true;
     if (resized || !window.pageNoteKey) return;
+    // Formulas change height when their fonts arrive: heights read before then are not kept.
+    if (document.fonts && document.fonts.status === 'loading') return keepLayoutSoon();
     var list = parts();
     var kept = [];
     for (var i = 0; i < laidOut; i++) {
       var part = list[i];
       if (typeof part.noteHeight !== 'number' || !part.notePieces) break;
+      if (!part.noteFinal && !(built && !part.nextElementSibling)) break;
       kept.push([part.notePieces, part.noteHeight, parseFloat(part.style.marginTop) || 0]);
     }
     // A note that fits in a part or two stands at once anyway.
@@ -295,17 +305,35 @@ function headScript(initialScrollY: number): string {
     return laidOut > from;
   }
 
+  // The remembered parts that a start checks its layout by: the ones laid out in view or, for a start
+  // below all of them, the last one passed over, laid out for the check. The last part built so far
+  // is left out: it keeps no margin below its last block, which it had when remembered.
+  function checkedParts() {
+    var list = parts();
+    var found = [];
+    var passed = null;
+    for (var i = 0; i < laidOut; i++) {
+      var part = list[i];
+      if (!part.hasAttribute('data-sized') || !part.nextElementSibling) continue;
+      if (part.hasAttribute('data-laid')) found.push(part);
+      else passed = part;
+    }
+    if (!found.length && passed) {
+      passed.style.contentVisibility = 'visible';
+      passed.setAttribute('data-laid', '');
+      found.push(passed);
+    }
+    return found;
+  }
+
   // Once the fonts are in, a remembered part laid out at another height than it had (the text size has
   // changed since, say) means that the heights of those passed over may be wrong too: they are all laid
   // out after all, from the top.
   function rememberedHolds() {
     if (!trustRemembered) return true;
-    var list = parts();
-    for (var i = 0; i < laidOut; i++) {
-      var part = list[i];
-      // The last part built so far keeps no margin below its last block, which it had when remembered.
-      if (!part.hasAttribute('data-sized') || !part.hasAttribute('data-laid') || !part.nextElementSibling) continue;
-      if (Math.abs(part.getBoundingClientRect().height - part.rememberedHeight) <= 0.5) continue;
+    var checked = checkedParts();
+    for (var i = 0; i < checked.length; i++) {
+      if (Math.abs(checked[i].getBoundingClientRect().height - checked[i].rememberedHeight) <= 0.5) continue;
       trustRemembered = false;
       laidOut = 0;
       return false;
@@ -420,6 +448,11 @@ function headScript(initialScrollY: number): string {
     if (restored || waitingForFonts || !loaded) return;
     if (!landSlice()) return;
     showRemembered(Math.min(INITIAL_Y, document.documentElement.scrollHeight - window.innerHeight));
+    // Laid out before the wait for fonts, so that the fonts they need are among those waited for.
+    if (trustRemembered) {
+      var checked = checkedParts();
+      for (var i = 0; i < checked.length; i++) checked[i].getBoundingClientRect();
+    }
     // Formulas change height once their KaTeX fonts arrive: wait for those, then measure again.
     if (document.fonts && document.fonts.status === 'loading') {
       waitingForFonts = true;
@@ -697,24 +730,54 @@ function headScript(initialScrollY: number): string {
 })();`
 }
 
+/** 32-bit FNV-1a of a text, as the page itself hashes a note's text. */
+function textHash(text: string): number {
+  let hash = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619)
+  return hash >>> 0
+}
+
+let layoutVersionOnce: string | null = null
+/**
+ * Names everything besides the note that decides where its blocks fall: the libraries, the stylesheets
+ * and the scripts that cut and build it. A layout kept by a page that differs in any of them is not used.
+ * The light look stands for both: the dark one changes colours only, and lays a note out the same.
+ */
+function layoutVersion(): string {
+  if (layoutVersionOnce === null) {
+    const parts = [
+      JSON.stringify(versions),
+      markdownLightCss,
+      highlightCss,
+      katexCss,
+      pageStyles(false),
+      rawHtmlScript(),
+      headScript(0),
+      bodyScript('', null, ''),
+    ]
+    layoutVersionOnce = textHash(parts.join('\n')).toString(36)
+  }
+  return layoutVersionOnce
+}
+
 /**
  * Body script: renders the note's first pieces at once, so that the first frame holds its start,
  * and the rest after it, in steps whose size follows what the steps before them cost. The
  * libraries for formulas and code are evaluated when the first piece that needs them comes, each
  * in a step of its own once the first frame is out.
  */
-function bodyScript(content: string, dark: boolean, layout: PageLayout | null): string {
+function bodyScript(content: string, layout: PageLayout | null, version = layoutVersion()): string {
   const remembered = layout ? `JSON.parse(${scriptStringLiteral(JSON.stringify(layout))})` : 'null'
   return `(function () {
   var text = ${scriptStringLiteral(content)};
-  var LOOK = '${dark ? 'dark' : 'light'}';
-  // Names this note's text and look, for the layout the page keeps; read once, when first asked.
+  // Names this note's text and how this page lays it out, for the layout the page keeps; read once,
+  // when first asked.
   var key = null;
   window.pageNoteKey = function () {
     if (key === null) {
       var hash = 0x811c9dc5;
       for (var i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
-      key = LOOK + '-' + text.length + '-' + (hash >>> 0).toString(36);
+      key = '${version}-' + text.length + '-' + (hash >>> 0).toString(36);
     }
     return key;
   };
@@ -1005,7 +1068,7 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout }: 
     '</head>',
     '<body>',
     '<div id="content" class="markdown-body"></div>',
-    script(bodyScript(content, dark, startY > 0 ? (layout ?? null) : null)),
+    script(bodyScript(content, startY > 0 ? (layout ?? null) : null)),
     '</body>',
     '</html>',
   ].join('\n')
