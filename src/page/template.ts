@@ -788,8 +788,9 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     REMEMBERED.scale === (window.devicePixelRatio || 1) && REMEMBERED.key === window.pageNoteKey() ? REMEMBERED.parts : null;
   // At most about a screen of text before the first frame, from the size of the view.
   var FIRST_CHARS = Math.max(1200, Math.min(6000, Math.round(window.innerWidth * window.innerHeight / 200)));
-  // How long one step may hold the page with parsing, inserting and colouring; layout comes on top.
-  var STEP_MS = 30;
+  // How long one step means to hold the page with parsing, inserting and colouring. Well under the 50 ms
+  // that a step must never reach: an insertion slower than foreseen, or a garbage collection, comes on top.
+  var STEP_MS = 20;
   // A piece that may hold code: highlight.js is evaluated in a step of its own before it.
   var CODE = /\`\`\`|~~~|<pre|(^|\\n)( {4}|\\t)/i;
   // Rendered code without a language class: highlight.js guesses its language.
@@ -877,6 +878,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
   // join the page.
   function insert(html) {
     if (!html) return null;
+    var began = now();
     var holder = document.createElement('div');
     holder.innerHTML = html;
     var acting = holder.querySelectorAll('script, meta, base, link');
@@ -893,6 +895,8 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     holder.style.containIntrinsicSize = 'auto ' + holder.children.length * 120 + 'px';
     madePart(holder);
     target.appendChild(holder);
+    inserting += now() - began;
+    uninserted = 0;
     return holder;
   }
 
@@ -932,8 +936,13 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
 
   // The piece to render next, cut only when it is wanted; null once the note is all in.
   var upcoming = pieces.next();
-  // Milliseconds per character of Markdown, learnt from the steps so far.
-  var rate = 0.02;
+  // Milliseconds per character of Markdown to render it and to insert what it renders to, learnt from
+  // the steps so far: a step measures the time it has spent, and foresees only what is still to come.
+  var renderRate = 0.01;
+  var insertRate = 0.01;
+  // Milliseconds spent inserting so far, and characters rendered since the last insertion.
+  var inserting = 0;
+  var uninserted = 0;
   // A piece rendered whose code highlight.js has to guess: it waits for the grammars to be ready.
   var pending = null;
   // What a step rendered of a remembered part that it did not finish: the next step goes on with it.
@@ -959,6 +968,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     var html = unfinished;
     unfinished = '';
     var started = now();
+    var insertedBefore = inserting;
     var chars = 0;
     while (pending || upcoming !== null) {
       var source, piece;
@@ -969,7 +979,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
       } else {
         source = upcoming;
         // A step that follows a remembered layout ends only where a part ends.
-        if ((html === '' || !following()) && enough(chars, source)) break;
+        if ((html === '' || !following()) && enough(chars, source, now() - started)) break;
         upcoming = pieces.next();
         for (var need = needs(source); need; need = needs(source)) need();
         piece = render(source);
@@ -985,6 +995,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
         unwarmed = true;
       }
       chars += source.length;
+      uninserted += source.length;
       if (piece !== null) {
         html += piece;
         piecesIn++;
@@ -1009,7 +1020,11 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     }
     if (following() && (pending || upcoming !== null)) unfinished = html;
     else insert(html);
-    if (!first && chars > 0) rate = (rate + (now() - started) / chars) / 2;
+    if (!first && chars > 0) {
+      var spentInserting = inserting - insertedBefore;
+      renderRate = (renderRate + (now() - started - spentInserting) / chars) / 2;
+      insertRate = (insertRate + spentInserting / chars) / 2;
+    }
     return chars;
   }
 
@@ -1024,8 +1039,10 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     var need = pending ? false : needs(upcoming);
     // Evaluating a library is a step of its own.
     if (need) need();
-    else if (build(function (chars, source) {
-      return chars > 0 && (needs(source) !== false || (chars + source.length) * rate > STEP_MS);
+    else if (build(function (chars, source, spent) {
+      if (chars === 0) return false;
+      if (needs(source) !== false) return true;
+      return spent + source.length * renderRate + (uninserted + source.length) * insertRate > STEP_MS;
     }, false) > 0) announce('note-grew');
     if (pending || upcoming !== null) later(buildMore);
     else announce('note-built');
