@@ -1,5 +1,6 @@
 import { type Locator, type Page } from '@playwright/test'
 
+import { demoNote } from '../bench/demo-note'
 import { expect, newUser, seed, signInAs, test } from './fixtures'
 
 const longNote = (title: string) =>
@@ -167,4 +168,32 @@ test('the picker browses by folder, and a single card stands in the middle, on a
   // A tap beside the card goes back to the note.
   await page.mouse.click(195, 40)
   await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '0')
+})
+
+test('a card shows a long note at its reading place by the layout the reader kept, laying out only what is in view', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000)
+  const user = await newUser(request, 'switcher-long')
+  const { notes } = await seed(request, user, {
+    folders: [{ name: 'Physics' }],
+    notes: [{ name: 'Waves', text: demoNote(256 * 1024), folder: 'Physics' }],
+  })
+  await signInAs(page, user)
+  await page.goto(`/note/${notes.Waves.id}`)
+  const reader = readerPage(page).locator('html')
+  await expect(reader).toHaveAttribute('data-built', 'true', { timeout: 60_000 })
+  // A jump far down lays out all that lies above it; the page then posts that layout.
+  await reader.evaluate(() => window.scrollTo(0, 60_000))
+  await page.waitForTimeout(2500)
+  const left = await reader.evaluate(() => ({ y: window.scrollY, width: window.innerWidth }))
+  expect(left.y).toBeGreaterThan(30_000)
+
+  await longPress(page.getByTestId('reader-title'))
+  await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '1')
+  const card = page.frameLocator('[data-testid="card-page-frame"]').locator('html')
+  await expect(card).toHaveAttribute('data-restored', 'true', { timeout: 60_000 })
+  expect(await card.evaluate(() => ({ y: window.scrollY, width: window.innerWidth }))).toEqual(left)
+  expect(await card.evaluate(() => document.querySelectorAll('#content > [data-laid]').length)).toBeLessThanOrEqual(4)
 })

@@ -20,7 +20,7 @@ import {
   shouldDismiss,
 } from '@/lib/switcher'
 import { type NoteFile } from '@/services/types'
-import { useScrollStore } from '@/stores/ScrollStore'
+import { pageLayoutOf, useScrollStore } from '@/stores/ScrollStore'
 import { black, cardColors, useTheme } from '@/theme'
 
 const screen = Dimensions.get('window')
@@ -49,6 +49,8 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
   const look = cardColors[dark ? 'dark' : 'light']
   const id = idText(note.id)
   const offset = useCardOffset(id)
+  // The card's page is as wide as the reader's, so the layout the reader's page kept lands it at once.
+  const layout = useMemo(() => (offset > 0 ? pageLayoutOf(id) : null), [id, offset])
   const translateY = useSharedValue(0)
   const pressed = useSharedValue(0)
 
@@ -96,7 +98,7 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
     <View testID="note-card" style={$slot} pointerEvents="box-none">
       <Animated.View style={[$layer, moved]} pointerEvents="box-none">
         <Animated.View style={[$card, feedback, { backgroundColor: look.frame }]} pointerEvents="none">
-          <View style={[$frame, { backgroundColor: look.frame, borderColor: look.border }]}>
+          <View style={[$frame, { backgroundColor: look.frame }]}>
             <View
               style={[$header, { backgroundColor: look.surface, borderColor: look.rule, paddingTop: insets.top + 12 }]}
             >
@@ -111,7 +113,7 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
             </View>
             <View style={[$body, { backgroundColor: look.surface }]} pointerEvents="none">
               {note.content ? (
-                <MobileMarkdown content={note.content} initialScrollY={offset} deferred />
+                <MobileMarkdown content={note.content} initialScrollY={offset} layout={layout} deferred />
               ) : (
                 <Text
                   testID="note-card-preview"
@@ -122,6 +124,7 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
                 </Text>
               )}
             </View>
+            <View style={[$edge, { borderColor: look.border }]} pointerEvents="none" />
           </View>
         </Animated.View>
         <GestureDetector gesture={gesture} touchAction="pan-x">
@@ -172,7 +175,9 @@ const $card = {
   elevation: 12,
 } as const
 // Clipped apart from the card itself, so that the clipping does not cut its shadow off.
-const $frame = { flex: 1, borderRadius: 28, borderWidth: 1, overflow: 'hidden' } as const
+const $frame = { flex: 1, borderRadius: 28, overflow: 'hidden' } as const
+// The card's edge is drawn over its content rather than around it: the page inside keeps the reader's width.
+const $edge = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 28, borderWidth: 1 } as const
 const $header = {
   flexDirection: 'row',
   alignItems: 'center',
