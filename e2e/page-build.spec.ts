@@ -231,6 +231,32 @@ pageTest.describe('a long note opened again deep in it', () => {
       }
     },
   )
+
+  pageTest(
+    'posts the layout of every part laid out, also where a part keeps its size once another follows',
+    async ({ open, page }) => {
+      // Blocks without margins: the part before a new one does not change size when it comes.
+      await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '#content > * > * { margin-top: 0 !important; margin-bottom: 0 !important; }';
+      document.head.appendChild(style);
+    });`)
+      const first = await open(LONG, 150_000)
+      await expect(first.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
+      const laid = await laidOutParts(first)
+      expect(laid).toBeGreaterThan(10)
+      await expect
+        .poll(
+          async () =>
+            (
+              (await messages(first)).filter((m) => (m as { type: string }).type === 'layout').at(-1) as
+                { layout: PageLayout } | undefined
+            )?.layout.parts.length,
+          { timeout: 10_000 },
+        )
+        .toBe(laid)
+    },
+  )
 })
 
 pageTest('spaces blocks from different steps of the build as blocks rendered together', async ({ open }) => {

@@ -278,7 +278,14 @@ function headScript(initialScrollY: number): string {
     for (var i = 0; i < laidOut; i++) {
       var part = list[i];
       if (typeof part.noteHeight !== 'number' || !part.notePieces) break;
-      if (!part.noteFinal && !(built && !part.nextElementSibling)) break;
+      if (!part.noteFinal && !(built && !part.nextElementSibling)) {
+        // Measured while it was the last part: read again, in case its size stayed the same once another followed.
+        if (part.nextElementSibling && observer) {
+          observer.unobserve(part);
+          observer.observe(part);
+        }
+        break;
+      }
       kept.push([part.notePieces, part.noteHeight, parseFloat(part.style.marginTop) || 0]);
     }
     // A note that fits in a part or two stands at once anyway.
