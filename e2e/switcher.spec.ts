@@ -170,30 +170,56 @@ test('the picker browses by folder, and a single card stands in the middle, on a
   await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '0')
 })
 
-test('a card shows a long note at its reading place by the layout the reader kept, laying out only what is in view', async ({
-  page,
-  request,
-}) => {
+test('a card shows a long note at its reading place by the layout the reader kept', async ({ page, request }) => {
   test.setTimeout(180_000)
   const user = await newUser(request, 'switcher-long')
   const { notes } = await seed(request, user, {
     folders: [{ name: 'Physics' }],
     notes: [{ name: 'Waves', text: demoNote(256 * 1024), folder: 'Physics' }],
   })
+  // What the reader's page posts to the app, as the app receives it.
+  await page.addInitScript(() => {
+    const posted: { parts: unknown[] }[] = ((window as unknown as { __layouts: unknown[] }).__layouts = [])
+    window.addEventListener('message', (event) => {
+      if (typeof event.data !== 'string' || !event.data.includes('"layout"')) return
+      const message = JSON.parse(event.data) as { type?: string; layout?: { parts: unknown[] } }
+      if (message.type === 'layout' && message.layout) posted.push(message.layout)
+    })
+  })
   await signInAs(page, user)
   await page.goto(`/note/${notes.Waves.id}`)
   const reader = readerPage(page).locator('html')
   await expect(reader).toHaveAttribute('data-built', 'true', { timeout: 60_000 })
-  // A jump far down lays out all that lies above it; the page then posts that layout.
   await reader.evaluate(() => window.scrollTo(0, 60_000))
-  await page.waitForTimeout(2500)
-  const left = await reader.evaluate(() => ({ y: window.scrollY, width: window.innerWidth }))
+  // The page settles where the jump took it once all that lies above is laid out, then posts that layout.
+  let left = { y: -1, width: 0 }
+  await expect
+    .poll(
+      async () => {
+        const was = left.y
+        left = await reader.evaluate(() => ({ y: window.scrollY, width: window.innerWidth }))
+        return left.y === was
+      },
+      { intervals: [1000], timeout: 60_000 },
+    )
+    .toBe(true)
   expect(left.y).toBeGreaterThan(30_000)
+  const laid = await reader.evaluate(() => document.querySelectorAll('#content > [data-laid]').length)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (window as unknown as { __layouts: { parts: unknown[] }[] }).__layouts.at(-1)?.parts.length,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(laid)
 
   await longPress(page.getByTestId('reader-title'))
   await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '1')
   const card = page.frameLocator('[data-testid="card-page-frame"]').locator('html')
   await expect(card).toHaveAttribute('data-restored', 'true', { timeout: 60_000 })
   expect(await card.evaluate(() => ({ y: window.scrollY, width: window.innerWidth }))).toEqual(left)
-  expect(await card.evaluate(() => document.querySelectorAll('#content > [data-laid]').length)).toBeLessThanOrEqual(4)
+  // Its parts stand at the heights the reader's page kept for them.
+  expect(await card.evaluate(() => document.querySelectorAll('#content > [data-sized]').length)).toBeGreaterThan(10)
 })

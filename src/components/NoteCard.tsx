@@ -20,7 +20,7 @@ import {
   shouldDismiss,
 } from '@/lib/switcher'
 import { type NoteFile } from '@/services/types'
-import { pageLayoutOf, useScrollStore } from '@/stores/ScrollStore'
+import { layoutQuietFor, pageLayoutOf, useScrollStore } from '@/stores/ScrollStore'
 import { black, cardColors, useTheme } from '@/theme'
 
 const screen = Dimensions.get('window')
@@ -138,7 +138,8 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
 /**
  * The reading place a card's page is built at. Rebuilding a whole note at every scroll report would
  * cost as much as the reader's own page, so while the switcher is closed the card waits until the
- * place has stayed put for a moment; once it is open, it follows at once.
+ * place, and the layout the reader's page keeps for it, have stayed put for a moment; once it is
+ * open, it follows at once.
  */
 function useCardOffset(id: string): number {
   const stored = useScrollStore((s) => s.positions[id] ?? 0)
@@ -151,13 +152,20 @@ function useCardOffset(id: string): number {
       follow()
       return undefined
     }
-    const timer = setTimeout(follow, SETTLE_MS)
+    // A jump far down lays out what it passes over for a while after the place is reported: the card
+    // waits for that layout, which lets it stand at the place without laying out all that lies above.
+    const settled = () => {
+      const quiet = layoutQuietFor(id)
+      if (quiet >= SETTLE_MS) follow()
+      else timer = setTimeout(settled, SETTLE_MS - quiet)
+    }
+    let timer = setTimeout(settled, SETTLE_MS)
     const stop = open.subscribe((isOpen) => isOpen && follow())
     return () => {
       clearTimeout(timer)
       stop()
     }
-  }, [stored, offset, open])
+  }, [id, stored, offset, open])
   return offset
 }
 

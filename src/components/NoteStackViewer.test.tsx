@@ -118,6 +118,23 @@ describe('a card page', () => {
     expect(screen.getByTestId('card-page')).toHaveTextContent('# Five@640')
   })
 
+  it('waits while closed until the layout the reader’s page keeps for the place has settled too', () => {
+    const { useScrollStore, rememberPageLayout } = jest.requireActual('@/stores/ScrollStore')
+    const layout = { key: 'v-1-a', width: 390, scale: 3, parts: [[1, 500, 0]] }
+    setup([note(7, { content: '# Seven' })], '7', false)
+    act(() => useScrollStore.getState().setScrollPosition('7', 300))
+    // The page lays out what the jump passed over, and posts its layout as it goes.
+    for (let posted = 0; posted < 3; posted++) {
+      act(() => jest.advanceTimersByTime(1000))
+      act(() => rememberPageLayout('7', layout))
+    }
+    expect(screen.getByTestId('card-page')).toHaveTextContent('# Seven@0')
+    act(() => jest.advanceTimersByTime(1400))
+    expect(screen.getByTestId('card-page')).toHaveTextContent('# Seven@0')
+    act(() => jest.advanceTimersByTime(200))
+    expect(screen.getByTestId('card-page')).toHaveTextContent('# Seven@300')
+  })
+
   it('catches up at once when the switcher opens before the place has settled', () => {
     const { useScrollStore } = jest.requireActual('@/stores/ScrollStore')
     const { reopen } = setup([note(6, { content: '# Six' })], '6', false)

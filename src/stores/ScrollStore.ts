@@ -164,10 +164,20 @@ export function flushPageLayouts(): void {
   }
 }
 
+// When each note's page last reported its layout in this run, in milliseconds since the epoch.
+let layoutReportedAt = new Map<string, number>()
+
 /** Keeps the layout that the page of a note reported, for the next time the note opens further down. */
 export function rememberPageLayout(noteId: string, layout: PageLayout): void {
+  layoutReportedAt.set(noteId, Date.now())
   keepLayout(noteId, layout)
   layoutTimer ??= setTimeout(flushPageLayouts, SCROLL_SAVE_INTERVAL_MS)
+}
+
+/** Milliseconds since the note's page last reported its layout in this run; Infinity when it has not. */
+export function layoutQuietFor(noteId: string): number {
+  const at = layoutReportedAt.get(noteId)
+  return at === undefined ? Infinity : Date.now() - at
 }
 
 /** The layout last reported for the note's page, from this run or an earlier one; null when there is none. */
@@ -180,6 +190,7 @@ function resetPageLayouts(): void {
   if (layoutTimer !== undefined) clearTimeout(layoutTimer)
   layoutTimer = undefined
   layouts = new Map()
+  layoutReportedAt = new Map()
   layoutsHydrated = false
 }
 
