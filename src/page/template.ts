@@ -748,15 +748,17 @@ let layoutVersionOnce: string | null = null
 /**
  * Names everything besides the note that decides where its blocks fall: the libraries, the stylesheets
  * and the scripts that cut and build it. A layout kept by a page that differs in any of them is not used.
- * The light look stands for both: the dark one changes colours only, and lays a note out the same.
+ * The libraries are named by their versions and sizes (KaTeX's stylesheet alone is 360 KB with its
+ * fonts, too much to read through at the first note opened); the page's own styles and scripts by
+ * their text. The light look stands for both: the dark one changes colours only, and lays a note out
+ * the same.
  */
 function layoutVersion(): string {
   if (layoutVersionOnce === null) {
+    const libraries = [markdownLightCss, highlightCss, katexCss, markedJs, markedKatexJs, katexJs, highlightJs]
     const parts = [
       JSON.stringify(versions),
-      markdownLightCss,
-      highlightCss,
-      katexCss,
+      libraries.map((text) => text.length).join(','),
       pageStyles(false),
       rawHtmlScript(),
       headScript(0),
