@@ -1,27 +1,9 @@
 import { type DB } from '../db'
+import { attachmentNamesOf } from './attachments'
 import { type NoteFilter, type NoteRow, toNoteFile } from './notes'
 
 /** Rows read between two turns of the event loop while a list is built. */
 const BATCH = 250
-
-/** Attachment names of the given notes, newest first, found by index. */
-export function attachmentNamesOf(db: DB, userId: string, noteIds: number[]): Map<number, { name: string }[]> {
-  const names = new Map<number, { name: string }[]>()
-  if (noteIds.length === 0) return names
-  const rows = db
-    .prepare(
-      `SELECT note_id, filename FROM attachments
-       WHERE user_id = ? AND note_id IN (SELECT value FROM json_each(?))
-       ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, JSON.stringify(noteIds)) as { note_id: number; filename: string }[]
-  for (const row of rows) {
-    const list = names.get(row.note_id) ?? []
-    list.push({ name: row.filename })
-    names.set(row.note_id, list)
-  }
-  return names
-}
 
 function filterSql(filter: NoteFilter): { sql: string; values: (number | string)[] } {
   if (filter.folderId === undefined) return { sql: '', values: [] }

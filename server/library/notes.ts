@@ -1,8 +1,8 @@
 import { type NoteDocument, type NoteFile } from '../../src/services/types'
 import { type DB, now } from '../db'
 import { indexNotePassages } from '../chat/passage-index'
+import { attachmentNamesOf } from './attachments'
 import { countWords, makePreview } from './markdown-text'
-import { attachmentNamesOf } from './note-lists'
 
 export type NoteRow = {
   id: number
