@@ -16,7 +16,7 @@ export type FindResult = {
  * without laying out all that lies above it.
  */
 export type PageLayout = {
-  /** Names the note's text and look; a page of any other text or look ignores the layout. */
+  /** Names the note's text and the version of the page that laid it out; any other page ignores the layout. */
   key: string
   /** The page's width in CSS pixels and its device pixel ratio: text wraps by both. */
   width: number

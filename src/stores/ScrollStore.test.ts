@@ -5,6 +5,7 @@ import { type PageLayout } from '@/page/messages'
 import {
   flushPageLayouts,
   flushScrollPositions,
+  KEPT_LAYOUT_CHARS,
   KEPT_LAYOUTS,
   KEPT_POSITIONS,
   pageLayoutOf,
@@ -142,6 +143,24 @@ describe('page layouts', () => {
     expect(ids.slice(-2)).toEqual(['new', '0'])
     expect(ids).not.toContain('1')
     expect(pageLayoutOf('0')?.key).toBe('again')
+  })
+
+  it('keeps the layouts of long notes within a bound on the text stored, the ones read longest ago dropped', () => {
+    const long = (key: string): PageLayout => ({
+      ...layout(key),
+      parts: Array.from({ length: 2000 }, (_, i) => [3, 1000 + i + 0.5, 0] as [number, number, number]),
+    })
+    const ids = Array.from({ length: 20 }, (_, i) => `long${i}`)
+    for (const id of ids) rememberPageLayout(id, long(id))
+    flushPageLayouts()
+    const text = storedLayouts()!
+    expect(text.length).toBeLessThanOrEqual(KEPT_LAYOUT_CHARS)
+    restart()
+    const kept = ids.filter((id) => pageLayoutOf(id) !== null)
+    expect(kept.length).toBeGreaterThan(1)
+    expect(kept.length).toBeLessThan(ids.length)
+    expect(kept).toEqual(ids.slice(-kept.length))
+    expect(pageLayoutOf('long19')).toEqual(long('long19'))
   })
 
   it('drops stored entries that are not layouts, and keeps the rest', () => {

@@ -113,14 +113,23 @@ export function scrollPositionOf(noteId: string): number {
 // ---- page layouts
 
 /**
- * Notes whose page layout is kept on the device, the ones read longest ago dropped first. A layout is a
- * few kilobytes for the longest notes, a few hundred bytes for most, and notes that fit in a couple of
- * screens have none.
+ * Notes whose page layout is kept on the device, the ones read longest ago dropped first: as many as keep
+ * their place, so that a note opened again where it was left stands there at once. A layout is a few
+ * kilobytes for the longest notes, a few hundred bytes for most, and notes that fit in a couple of screens
+ * have none.
  */
-export const KEPT_LAYOUTS = 100
+export const KEPT_LAYOUTS = KEPT_POSITIONS
+/**
+ * The most text the kept layouts take in the device's store, all written again whenever one changes;
+ * beyond it the layouts read longest ago are dropped, however few are kept.
+ */
+export const KEPT_LAYOUT_CHARS = 256 * 1024
 
-// Note ids map to layouts in the order they were last reported, the oldest first.
+// Note ids map to layouts in the order they were last reported, the oldest first, with the length of each
+// as stored.
 let layouts = new Map<string, PageLayout>()
+let layoutChars = new Map<string, number>()
+let keptChars = 0
 let layoutsHydrated = false
 let layoutTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -133,12 +142,21 @@ function readStoredLayouts(): [string, PageLayout][] {
   return kept
 }
 
-function keepLayout(noteId: string, layout: PageLayout): void {
+function dropLayout(noteId: string): void {
+  keptChars -= layoutChars.get(noteId) ?? 0
+  layoutChars.delete(noteId)
   layouts.delete(noteId)
+}
+
+function keepLayout(noteId: string, layout: PageLayout): void {
+  dropLayout(noteId)
+  const chars = JSON.stringify([noteId, layout]).length + 1
   layouts.set(noteId, layout)
+  layoutChars.set(noteId, chars)
+  keptChars += chars
   for (const id of layouts.keys()) {
-    if (layouts.size <= KEPT_LAYOUTS) break
-    layouts.delete(id)
+    if (layouts.size <= KEPT_LAYOUTS && keptChars <= KEPT_LAYOUT_CHARS) break
+    dropLayout(id)
   }
 }
 
@@ -147,6 +165,8 @@ function hydrateLayouts(): void {
   layoutsHydrated = true
   const reported = layouts
   layouts = new Map()
+  layoutChars = new Map()
+  keptChars = 0
   for (const [id, layout] of readStoredLayouts()) keepLayout(id, layout)
   for (const [id, layout] of reported) keepLayout(id, layout)
 }
@@ -190,6 +210,8 @@ function resetPageLayouts(): void {
   if (layoutTimer !== undefined) clearTimeout(layoutTimer)
   layoutTimer = undefined
   layouts = new Map()
+  layoutChars = new Map()
+  keptChars = 0
   layoutReportedAt = new Map()
   layoutsHydrated = false
 }
