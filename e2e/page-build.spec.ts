@@ -101,6 +101,22 @@ pageTest.describe('a long note page', () => {
     expect(await lastCode.locator('[class^="hljs-"]').count()).toBeGreaterThan(0)
   })
 
+  pageTest(
+    'hands every part of the built note to the browser, so none stays hidden from find or screen readers',
+    async ({ open }) => {
+      const page = await open(LONG)
+      await expect(page.locator('html[data-built]')).toBeAttached({ timeout: 120_000 })
+      const skipped = () =>
+        page.evaluate(
+          () =>
+            Array.from(document.querySelectorAll('#content > *')).filter(
+              (part) => getComputedStyle(part).contentVisibility === 'hidden',
+            ).length,
+        )
+      await expect.poll(skipped, { timeout: 10_000 }).toBe(0)
+    },
+  )
+
   pageTest('finds text in the last section of the note, counted over the whole note', async ({ open }) => {
     const page = await open(LONG)
     // Asked at once, before the note is built: the page says it is counting, then answers for all of it.

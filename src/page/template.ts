@@ -509,11 +509,32 @@ function headScript(initialScrollY: number): string {
   });
 
   // Hands the parts below the furthest view reached to the browser's own lazy layout once the note is
-  // built, all at once: there are a few hundred at most, and from then on a jump or a scroll into view
-  // reaches any of them.
+  // built, so that from then on a jump or a scroll into view reaches any of them. The browser styles and
+  // places each part handed over in the next frame, a few hundred in a long note: a batch per frame,
+  // nearest the view first, keeps each frame short.
+  var WATCH_BATCH = 16;
   function watch() {
     var list = parts();
-    for (var i = 0; i < list.length; i++) list[i].setAttribute('data-watched', '');
+    var unwatched = [];
+    for (var i = 0; i < list.length; i++) if (!list[i].hasAttribute('data-watched')) unwatched.push(list[i]);
+    var first = firstInView(unwatched);
+    var at = first ? unwatched.indexOf(first) : unwatched.length;
+    // From the view down, then from the view up.
+    var order = unwatched.slice(at).concat(unwatched.slice(0, at).reverse());
+    function batch() {
+      for (var n = 0; n < WATCH_BATCH && order.length; n++) order.shift().setAttribute('data-watched', '');
+      if (!order.length) return;
+      // After the next frame; a page that draws no frames (out of sight) goes on all the same.
+      var went = false;
+      var go = function () {
+        if (went) return;
+        went = true;
+        batch();
+      };
+      requestAnimationFrame(function () { setTimeout(go, 0); });
+      setTimeout(go, 100);
+    }
+    batch();
   }
 
   // ---- links
