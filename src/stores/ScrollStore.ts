@@ -125,10 +125,9 @@ export const KEPT_LAYOUTS = KEPT_POSITIONS
  */
 export const KEPT_LAYOUT_CHARS = 256 * 1024
 
-// Note ids map to layouts in the order they were last reported, the oldest first, with the length of each
-// as stored.
-let layouts = new Map<string, PageLayout>()
-let layoutChars = new Map<string, number>()
+// Note ids map to layouts in the order they were last reported, the oldest first, each with its length
+// as stored; `keptChars` is the sum of those lengths.
+let layouts = new Map<string, { layout: PageLayout; chars: number }>()
 let keptChars = 0
 let layoutsHydrated = false
 let layoutTimer: ReturnType<typeof setTimeout> | undefined
@@ -143,16 +142,14 @@ function readStoredLayouts(): [string, PageLayout][] {
 }
 
 function dropLayout(noteId: string): void {
-  keptChars -= layoutChars.get(noteId) ?? 0
-  layoutChars.delete(noteId)
+  keptChars -= layouts.get(noteId)?.chars ?? 0
   layouts.delete(noteId)
 }
 
 function keepLayout(noteId: string, layout: PageLayout): void {
   dropLayout(noteId)
   const chars = JSON.stringify([noteId, layout]).length + 1
-  layouts.set(noteId, layout)
-  layoutChars.set(noteId, chars)
+  layouts.set(noteId, { layout, chars })
   keptChars += chars
   for (const id of layouts.keys()) {
     if (layouts.size <= KEPT_LAYOUTS && keptChars <= KEPT_LAYOUT_CHARS) break
@@ -165,10 +162,9 @@ function hydrateLayouts(): void {
   layoutsHydrated = true
   const reported = layouts
   layouts = new Map()
-  layoutChars = new Map()
   keptChars = 0
   for (const [id, layout] of readStoredLayouts()) keepLayout(id, layout)
-  for (const [id, layout] of reported) keepLayout(id, layout)
+  for (const [id, { layout }] of reported) keepLayout(id, layout)
 }
 
 /** Writes the kept layouts now, if a write is pending. */
@@ -178,7 +174,10 @@ export function flushPageLayouts(): void {
   layoutTimer = undefined
   hydrateLayouts()
   try {
-    getDefaultStore().set(storageKeys.pageLayouts, JSON.stringify([...layouts]))
+    getDefaultStore().set(
+      storageKeys.pageLayouts,
+      JSON.stringify(Array.from(layouts, ([id, { layout }]) => [id, layout])),
+    )
   } catch {
     // A device store that is full keeps the layouts of this run in memory: they only make a start faster.
   }
@@ -203,14 +202,13 @@ export function layoutQuietFor(noteId: string): number {
 /** The layout last reported for the note's page, from this run or an earlier one; null when there is none. */
 export function pageLayoutOf(noteId: string): PageLayout | null {
   hydrateLayouts()
-  return layouts.get(noteId) ?? null
+  return layouts.get(noteId)?.layout ?? null
 }
 
 function resetPageLayouts(): void {
   if (layoutTimer !== undefined) clearTimeout(layoutTimer)
   layoutTimer = undefined
   layouts = new Map()
-  layoutChars = new Map()
   keptChars = 0
   layoutReportedAt = new Map()
   layoutsHydrated = false
