@@ -13,6 +13,7 @@ import {
   storedSession,
   wheelPage,
 } from './offline-helpers'
+import { DEFAULT_STORE_PREFIX } from './settings-helpers'
 
 const LONG = Array.from({ length: 150 }, (_, i) => `## Part ${i}\n\nParagraph ${i} of a long chapter.`).join('\n\n')
 
@@ -130,7 +131,9 @@ test.describe('the reading place', () => {
     await expect(notePage(page).locator('html[data-restored]')).toBeAttached()
     const left = await jumpPageTo(page, 1800)
     // The place is written to the device a moment after the last scroll.
-    await page.waitForTimeout(1500)
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', `${DEFAULT_STORE_PREFIX}scroll_positions`))
+      .toContain(`,${left}]`)
 
     await page.reload()
     await expect(notePage(page).locator('html[data-restored]')).toBeAttached({ timeout: 15_000 })
