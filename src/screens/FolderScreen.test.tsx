@@ -101,12 +101,30 @@ describe('loading a folder', () => {
     expect(log).toHaveBeenCalledWith('Failed to load folder data:', expect.any(Error))
   })
 
-  it('shows the empty text and "Loading..." with no stale copies', async () => {
+  it('says a folder never opened is not available offline, and keeps "Loading..." as its title', async () => {
     jest.mocked(api.getFolders).mockRejectedValue(offline())
     jest.spyOn(console, 'error').mockImplementation(() => {})
     await openFolder('7')
     expect(title()).toHaveTextContent('Loading...')
+    expect(screen.getByTestId('folder-unavailable')).toHaveTextContent(/This folder isn’t available offline/)
+    expect(screen.queryByTestId('folder-empty')).toBeNull()
+  })
+
+  it.each([
+    ['from the server', () => jest.mocked(api.getFilesByFolder).mockResolvedValue([])],
+    [
+      'as the copy kept offline',
+      () => {
+        cache.set(storageKeys.folderFiles(7), [])
+        jest.mocked(api.getFilesByFolder).mockRejectedValue(offline())
+        jest.spyOn(console, 'error').mockImplementation(() => {})
+      },
+    ],
+  ])('says "This folder is empty." for an empty list %s', async (_label, arrange) => {
+    arrange()
+    await openFolder('7')
     expect(screen.getByTestId('folder-empty')).toHaveTextContent('This folder is empty.')
+    expect(screen.queryByTestId('folder-unavailable')).toBeNull()
   })
 
   it('waits until the stored session has been restored', async () => {
@@ -139,13 +157,30 @@ describe('reordering', () => {
     expect(storedNotes(7)).toEqual(userOrder)
   })
 
-  it('gives way to the server order at the next successful load', async () => {
+  it('stands over the server order at the next successful load', async () => {
     const first = await openFolder('7')
     drop(userOrder)
     first.unmount()
     await openFolder('7')
+    expect(names()).toEqual(['Proteins', 'Cells', 'Genes'])
+    expect(storedNotes(7)).toEqual(userOrder)
+  })
+
+  it('lets a new note join in the server order and a deleted one drop out', async () => {
+    const first = await openFolder('7')
+    drop(userOrder)
+    first.unmount()
+    jest.mocked(api.getFilesByFolder).mockResolvedValue([note(4, 'Enzymes'), serverNotes[0], serverNotes[2]])
+    await openFolder('7')
+    expect(names()).toEqual(['Enzymes', 'Proteins', 'Cells'])
+  })
+
+  it('is kept per folder', async () => {
+    const first = await openFolder('7')
+    drop(userOrder)
+    first.unmount()
+    await openFolder('8')
     expect(names()).toEqual(['Cells', 'Genes', 'Proteins'])
-    expect(storedNotes(7)).toEqual(serverNotes)
   })
 
   it('comes back when the server cannot be reached', async () => {
@@ -196,7 +231,11 @@ describe('deleting a note from its row', () => {
     expect(api.deleteFile).toHaveBeenCalledWith(2)
     await waitFor(() => expect(names()).toEqual(['Cells', 'Proteins']))
     expect(storedNotes(7)?.map((n) => n.name)).toEqual(['Cells', 'Proteins'])
-    for (const key of shownKeys) expect(cache.getOfflineFallback(key)).toBeNull()
+    for (const key of shownKeys) {
+      expect(cache.get(key)).toBeNull()
+      // Out of date, yet still there to be read offline.
+      expect(cache.getOfflineFallback(key)).toEqual([])
+    }
   })
 
   it('keeps the user order of the other rows', async () => {
@@ -259,7 +298,7 @@ describe('uploading into the folder', () => {
       'Added mitosis.md to Library, but it could not be put in Biology: Network request failed',
     ])
     // The library's own list of notes outside folders must fetch again to find it there.
-    expect(cache.getOfflineFallback(storageKeys.unassignedFiles)).toBeNull()
+    expect(cache.get(storageKeys.unassignedFiles)).toBeNull()
   })
 
   it('stops at a refused upload and moves nothing', async () => {

@@ -9,12 +9,15 @@ import { ListLoading } from '@/components/ListLoading'
 import { NoteListRow } from '@/components/NoteListRow'
 import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
+import { UnavailableOffline } from '@/components/UnavailableOffline'
 import { UploadButton } from '@/components/UploadButton'
 import { errorMessage } from '@/lib/error-message'
+import { applyUserOrder } from '@/lib/folder-order'
 import { idText, sameId } from '@/lib/id'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { showAlert } from '@/services/dialogs'
+import { readFolderOrder, writeFolderOrder } from '@/services/folder-order'
 import { logger } from '@/services/logger'
 import { applyNoteChange, type NoteChange } from '@/services/note-actions'
 import { storageKeys } from '@/services/storage-keys'
@@ -36,6 +39,8 @@ export function FolderScreen({ folderId }: Props) {
   const [notes, setNotes] = useState<NoteFile[]>([])
   const [folder, setFolder] = useState<Folder | null>(null)
   const [loading, setLoading] = useState(true)
+  // The server could not be reached and this device never kept the folder's notes.
+  const [unavailable, setUnavailable] = useState(false)
   // Opened from its address at start-up, the screen is drawn before the stored session is back.
   const initialized = useAuthStore((s) => s.initialized)
   const currentFolderId = useRef(folderId)
@@ -59,18 +64,24 @@ export function FolderScreen({ folderId }: Props) {
     const loadData = async () => {
       try {
         const [folders, files] = await Promise.all([api.getFolders(), api.getFilesByFolder(folderId)])
-        cache.set(key, files)
+        // The user's dragged order stands over the server's.
+        const ordered = applyUserOrder(files, readFolderOrder(folderId))
+        cache.set(key, ordered)
         if (!isCurrent()) return
         const found = findFolder(folders, folderId)
         if (found) setFolder(found)
-        showNotes(files)
+        setUnavailable(false)
+        showNotes(ordered)
       } catch (error) {
         logger.error('Failed to load folder data:', error)
         if (!isCurrent()) return
         const found = findFolder(cache.getOfflineFallback<Folder[]>(storageKeys.libraryFolders), folderId)
         if (found) setFolder(found)
         const stale = cache.getOfflineFallback<NoteFile[]>(key)
-        if (stale) showNotes(stale)
+        if (Array.isArray(stale)) {
+          setUnavailable(false)
+          showNotes(applyUserOrder(stale, readFolderOrder(folderId)))
+        } else if (notesShown.current.length === 0) setUnavailable(true)
       } finally {
         if (isCurrent()) {
           loadedOnce.current = true
@@ -81,10 +92,11 @@ export function FolderScreen({ folderId }: Props) {
     void loadData()
   }, [folderId, initialized, showNotes, reloads])
 
-  // Coming back is not a reload, unless a change made elsewhere removed this folder's stored notes.
+  // Coming back is not a reload, unless a change made elsewhere marked this folder's stored notes out of date.
   useFocusEffect(
     useCallback(() => {
-      if (loadedOnce.current && cache.getOfflineFallback(storageKeys.folderFiles(folderId)) === null) {
+      const key = storageKeys.folderFiles(folderId)
+      if (loadedOnce.current && (cache.isMarkedStale(key) || cache.getOfflineFallback(key) === null)) {
         setReloads((n) => n + 1)
       }
     }, [folderId]),
@@ -98,10 +110,11 @@ export function FolderScreen({ folderId }: Props) {
       return
     }
     showNotes(data)
+    writeFolderOrder(folderId, data)
     cache.set(storageKeys.folderFiles(folderId), data)
   }
 
-  // The change is on the server and its keys are gone: the list on screen follows, in its own order.
+  // The change is on the server and its keys are out of date: the list on screen follows, in its own order.
   const handleNoteChange = (change: NoteChange) => {
     const key = storageKeys.folderFiles(folderId)
     const onScreen = currentFolderId.current === folderId
@@ -177,6 +190,8 @@ export function FolderScreen({ folderId }: Props) {
 
       {loading ? (
         <ListLoading testID="folder-loading" />
+      ) : unavailable ? (
+        <UnavailableOffline testID="folder-unavailable" subject="folder" then="see its notes" />
       ) : notes.length === 0 ? (
         <View style={$centre}>
           <Text testID="folder-empty" style={[$empty, { color: colors.mutedForeground }]}>

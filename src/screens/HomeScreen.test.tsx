@@ -86,6 +86,22 @@ describe('loading', () => {
     expect(getAllFiles).toHaveBeenCalledTimes(1)
   })
 
+  it('keeps the copy when a pull to refresh cannot reach the server, and shows it again on the next start', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {})
+    cache.set(storageKeys.homeData, CACHED)
+    signIn()
+    const first = renderRouter(routes, { initialUrl: '/' })
+    await settle()
+    getFolders.mockRejectedValue(new TypeError('Failed to fetch'))
+    await act(async () => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh())
+    expect(screen.getAllByTestId('home-folder-card')).toHaveLength(1)
+    first.unmount()
+    renderRouter(routes, { initialUrl: '/' })
+    await settle()
+    expect(screen.queryByText('Ready to study?')).toBeNull()
+    expect(noteRows().map(([name]) => name.props.children)).toEqual(['Cells'])
+  })
+
   it('shows "Ready to study?" after a failed first load with nothing cached', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {})
     getAllFiles.mockRejectedValue(new Error('Network response was not ok'))

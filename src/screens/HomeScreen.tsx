@@ -29,8 +29,8 @@ import { folderNoteCountText } from '@/lib/note-count'
 import { preloadPageBuilder } from '@/page/page-builder'
 import { preloadScreens } from '@/screens/deferred'
 import { useHomeSearch } from '@/screens/useHomeSearch'
-import { cache } from '@/services/cache'
 import { EMPTY_HOME_DATA, type HomeData, loadHomeData } from '@/services/home-data'
+import { invalidate, invalidations } from '@/services/invalidations'
 import { storageKeys } from '@/services/storage-keys'
 import { type Folder, type NoteFile } from '@/services/types'
 import { accents, radius, spacing, useTheme } from '@/theme'
@@ -84,7 +84,7 @@ export function HomeScreen() {
 
   const handleRefresh = () => {
     setRefreshing(true)
-    cache.invalidate(storageKeys.homeData)
+    invalidate(invalidations.refreshHome)
     void load(true)
   }
 

@@ -213,7 +213,7 @@ describe('cache keys each change invalidates', () => {
     ],
     [
       'deleting a folder',
-      ['home_data', 'library_folders', 'unassigned_files'],
+      ['all_files', 'home_data', 'library_folders', 'unassigned_files'],
       async () => {
         const alert = alertSpy()
         await openSheet('Biology 101')
@@ -223,15 +223,31 @@ describe('cache keys each change invalidates', () => {
     ],
   ] satisfies [string, string[], () => Promise<void>][]
 
-  it.each(changes)('%s removes %j and reloads from the server', async (_label, keys, change) => {
+  it.each(changes)('%s marks %j out of date and reloads from the server', async (_label, keys, change) => {
     await openLibrary()
-    const invalidate = jest.spyOn(cache, 'invalidate')
+    const invalidate = jest.spyOn(cache, 'expire')
     jest.mocked(api.getFolders).mockClear().mockResolvedValue([history])
     await change()
     await waitFor(() => expect(rowNames()).toEqual(['History']))
     expect(api.getFolders).toHaveBeenCalledTimes(1)
     expect([...new Set(invalidate.mock.calls.flat())].sort()).toEqual(keys)
   })
+
+  it.each(changes)(
+    'after %s, a pull to refresh offline still shows the last folders',
+    async (_label, _keys, change) => {
+      await openLibrary()
+      jest.spyOn(console, 'error').mockImplementation(() => {})
+      jest.mocked(api.getFolders).mockResolvedValue([history])
+      await change()
+      await waitFor(() => expect(rowNames()).toEqual(['History']))
+      jest.mocked(api.getFolders).mockRejectedValue(new TypeError('Failed to fetch'))
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())
+      await nextFrame()
+      expect(rowNames()).toEqual(['History'])
+      expect(cache.getOfflineFallback(storageKeys.libraryFolders)).toEqual([history])
+    },
+  )
 
   const failures = [
     ['creating', () => createFolder('Physics'), api.createFolder],
@@ -260,10 +276,12 @@ describe('cache keys each change invalidates', () => {
     jest.mocked(call).mockRejectedValue(new Error('Folder not found'))
     jest.spyOn(console, 'error').mockImplementation(() => {})
     const invalidate = jest.spyOn(cache, 'invalidate')
+    const expire = jest.spyOn(cache, 'expire')
     jest.mocked(api.getFolders).mockClear()
     await change()
     await waitFor(() => expect(call).toHaveBeenCalled())
     expect(invalidate).not.toHaveBeenCalled()
+    expect(expire).not.toHaveBeenCalled()
     expect(api.getFolders).not.toHaveBeenCalled()
     expect(screen.queryByTestId('folder-sheet')).toBeNull()
   })

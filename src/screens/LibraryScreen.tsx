@@ -21,7 +21,7 @@ import { folderNoteCountText } from '@/lib/note-count'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { showAlert, showPrompt } from '@/services/dialogs'
-import { invalidations } from '@/services/invalidations'
+import { invalidate, invalidations } from '@/services/invalidations'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
 import { type Folder as FolderRecord, type NoteFile } from '@/services/types'
@@ -84,7 +84,7 @@ export function LibraryScreen() {
 
   const handleRefresh = () => {
     setRefreshing(true)
-    cache.invalidate(...invalidations.refreshLibrary)
+    invalidate(invalidations.refreshLibrary)
     void loadFolders(true)
     void loadUnfiled(true)
   }
@@ -101,7 +101,7 @@ export function LibraryScreen() {
       setUploading(true)
       await api.uploadFile(doc)
       showAlert('Upload Successful', `Added ${doc.name} to Library.`)
-      cache.invalidate(...invalidations.upload)
+      invalidate(invalidations.upload)
       void loadFolders(true)
       void loadUnfiled(true)
     } catch (error) {
@@ -120,7 +120,7 @@ export function LibraryScreen() {
       logger.error('Failed to create folder:', error)
       return
     }
-    cache.invalidate(...invalidations.createFolder)
+    invalidate(invalidations.createFolder)
     await loadFolders(true)
   }
 
@@ -147,7 +147,7 @@ export function LibraryScreen() {
       logger.error('Failed to update folder:', error)
       return
     }
-    cache.invalidate(...invalidations.pinFolder)
+    invalidate(invalidations.pinFolder)
     await loadFolders(true)
   }
 
@@ -159,7 +159,7 @@ export function LibraryScreen() {
       logger.error('Failed to delete folder:', error)
       return
     }
-    cache.invalidate(...invalidations.deleteFolder)
+    invalidate(invalidations.deleteFolder(folder.id))
     void loadUnfiled(true)
     await loadFolders(true)
   }

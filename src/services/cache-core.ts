@@ -15,7 +15,7 @@ export type CacheOptions = {
 
 /** The stored form: `data` with its long strings swapped for references to shared `texts`. */
 const FORMAT = 2
-type Stored = { v?: unknown; data?: unknown; timestamp?: unknown; texts?: unknown }
+type Stored = { v?: unknown; data?: unknown; timestamp?: unknown; texts?: unknown; stale?: unknown }
 
 type Known = {
   timestamp: unknown
@@ -24,6 +24,8 @@ type Known = {
   texts: readonly string[]
   /** Characters of the entry's own text. */
   size: number
+  /** Marked out of date by a change: never fresh, yet still the copy to read offline. */
+  stale: boolean
   /** The data once restored, kept so that a large list is parsed and rebuilt once, not on every read. */
   restored?: { data: unknown } | null
 }
@@ -64,7 +66,14 @@ export function createCache(options: CacheOptions) {
     if (entry === null || typeof entry !== 'object' || entry.data === undefined) return null
     const shared = entry.v === FORMAT
     const texts = shared && Array.isArray(entry.texts) ? entry.texts.filter((id) => typeof id === 'string') : []
-    return { timestamp: entry.timestamp, stored: entry.data, format: shared ? FORMAT : 1, texts, size: text.length }
+    return {
+      timestamp: entry.timestamp,
+      stored: entry.data,
+      format: shared ? FORMAT : 1,
+      texts,
+      size: text.length,
+      stale: entry.stale === true,
+    }
   }
 
   function countRefs(key: string, known: Known | null, by: 1 | -1) {
@@ -201,8 +210,8 @@ export function createCache(options: CacheOptions) {
     return known.restored ? known.restored.data : null
   }
 
-  const isFresh = (timestamp: unknown) =>
-    typeof timestamp === 'number' && Number.isFinite(timestamp) && Date.now() - timestamp <= CACHE_TTL_MS
+  const isFresh = ({ timestamp, stale }: Known) =>
+    !stale && typeof timestamp === 'number' && Number.isFinite(timestamp) && Date.now() - timestamp <= CACHE_TTL_MS
 
   function newTextId(): string {
     let id: string
@@ -248,7 +257,7 @@ export function createCache(options: CacheOptions) {
     }
   }
 
-  function write(key: string, data: unknown, timestamp = Date.now()): void {
+  function write(key: string, data: unknown, timestamp: unknown = Date.now(), stale = false): void {
     ready()
     const ids = new Set<string>()
     const added = new Map<string, string>()
@@ -261,7 +270,9 @@ export function createCache(options: CacheOptions) {
     }
     const stored = shareTexts(data, idFor, ids)
     const texts = [...ids]
-    const text = JSON.stringify({ v: FORMAT, timestamp, texts, data: stored })
+    const text = JSON.stringify(
+      stale ? { v: FORMAT, timestamp, texts, data: stored, stale } : { v: FORMAT, timestamp, texts, data: stored },
+    )
     if (text === undefined) return
     try {
       ownWrite(() => {
@@ -285,7 +296,7 @@ export function createCache(options: CacheOptions) {
       state.idOfText.set(shared, id)
     }
     const before = state.known.get(key)
-    const after: Known = { timestamp, stored, format: FORMAT, texts, size: text.length }
+    const after: Known = { timestamp, stored, format: FORMAT, texts, size: text.length, stale }
     state.known.set(key, after)
     countRefs(key, after, 1)
     if (before) {
@@ -302,7 +313,7 @@ export function createCache(options: CacheOptions) {
     /** The data of an entry no older than five minutes, else null. */
     get<T>(key: string): T | null {
       const known = entryFor(key)
-      if (!known || !isFresh(known.timestamp)) return null
+      if (!known || !isFresh(known)) return null
       return dataOf(key, known) as T | null
     },
     /** The data of the entry whatever its age, for when the server cannot be reached. */
@@ -320,21 +331,30 @@ export function createCache(options: CacheOptions) {
       }
     },
     /**
-     * Marks the keys named as out of date: screens fetch them anew, yet their copies stay for when the
-     * server cannot be reached. For changes that leave an old copy still fit to be read offline.
+     * Marks the keys named as out of date: screens fetch them anew, yet their copies stay, with their age,
+     * for when the server cannot be reached. A key that holds nothing stays empty.
      */
     expire(...keys: string[]): void {
       for (const key of keys) {
-        const data = cache.getOfflineFallback(key)
+        const known = entryFor(key)
+        if (!known || known.stale) continue
+        const data = dataOf(key, known)
         if (data === null) continue
         try {
-          write(key, data, 0)
+          write(key, data, known.timestamp, true)
         } catch (error) {
           reportStorageFailure(error)
         }
       }
     },
-    /** Removes the keys named; with none, clears the whole default store (never the session's). */
+    /** Whether a change marked the key's copy out of date since it was last written. */
+    isMarkedStale(key: string): boolean {
+      return entryFor(key)?.stale === true
+    },
+    /**
+     * Removes the keys named; with none, clears the whole default store (never the session's). Only for
+     * what must not be read again: a signed-out user's data, or what belonged to something deleted.
+     */
     invalidate(...keys: string[]): void {
       if (keys.length === 0) {
         ownWrite(() => store().clearAll())

@@ -8,7 +8,13 @@ jest.mock('@/services/api', () => ({ api: { updateFile: jest.fn(), deleteFile: j
 
 const cells: NoteFile = { id: 5, name: 'Cells', folder_id: 3 }
 const stored = ['home_data', 'all_files', 'library_folders', 'folder_files_3', 'unassigned_files', 'note_5']
-const keysLeft = () => getDefaultStore().getAllKeys().sort()
+// Keys still served as fresh; a change marks the rest out of date and keeps their copies for offline use.
+const keysLeft = () => stored.filter((key) => cache.get(key) !== null).sort()
+const keysStored = () =>
+  getDefaultStore()
+    .getAllKeys()
+    .filter((key) => cache.getOfflineFallback(key) !== null)
+    .sort()
 
 beforeEach(() => {
   jest.clearAllMocks()
@@ -42,6 +48,7 @@ describe('rename', () => {
     expect(api.updateFile).toHaveBeenCalledWith(5, { name: 'Cell biology' })
     expect(change).toEqual({ kind: 'renamed', note: { ...cells, name: 'Cell biology' } })
     expect(keysLeft()).toEqual(['library_folders', 'note_5', 'unassigned_files'])
+    expect(keysStored()).toEqual([...stored].sort())
   })
 })
 
@@ -59,6 +66,7 @@ describe('move', () => {
     expect(api.updateFile).toHaveBeenCalledWith(5, { folder_id: null })
     expect(change).toEqual({ kind: 'moved', note: { ...cells, folder_id: null }, from: 3 })
     expect(keysLeft()).toEqual(['note_5'])
+    expect(keysStored()).toEqual([...stored].sort())
   })
 
   it('of a note outside folders to "No folder" sends nothing', async () => {

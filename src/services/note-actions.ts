@@ -1,7 +1,6 @@
 import { idText, sameId } from '@/lib/id'
 import { api } from '@/services/api'
-import { cache } from '@/services/cache'
-import { invalidations } from '@/services/invalidations'
+import { invalidate, invalidations } from '@/services/invalidations'
 import { type Id, type NoteFile } from '@/services/types'
 
 /** What a note action changed, for the screens that show the note to apply in place. */
@@ -34,7 +33,7 @@ export async function renameNote(note: NoteFile, entered: string): Promise<NoteC
   const name = renamedTo(note, entered)
   if (name === null) return null
   await api.updateFile(note.id, { name })
-  cache.invalidate(...invalidations.renameNote(note))
+  invalidate(invalidations.renameNote(note))
   return { kind: 'renamed', note: { ...note, name } }
 }
 
@@ -44,12 +43,12 @@ export async function moveNote(note: NoteFile, to: Id | null): Promise<NoteChang
   const target = folderOf(to)
   if (sameId(from, target)) return null
   await api.updateFile(note.id, { folder_id: target })
-  cache.invalidate(...invalidations.moveNote(note, target))
+  invalidate(invalidations.moveNote(note, target))
   return { kind: 'moved', note: { ...note, folder_id: target }, from }
 }
 
 export async function deleteNote(note: NoteFile): Promise<NoteChange> {
   await api.deleteFile(note.id)
-  cache.invalidate(...invalidations.deleteNote(note))
+  invalidate(invalidations.deleteNote(note))
   return { kind: 'deleted', note }
 }

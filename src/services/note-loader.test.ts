@@ -112,13 +112,14 @@ describe('fetchNote', () => {
 describe('offlineNote', () => {
   beforeEach(() => jest.spyOn(logger, 'error').mockImplementation(() => {}))
 
-  it('logs the failure and gives stored copies of any age, but not the folders', () => {
+  it('logs the failure and gives stored copies of any age', () => {
     seedCache(CACHE_TTL_MS * 100)
     const error = new Error('offline')
     expect(offlineNote('7', error)).toEqual({
       noteText: '# Cached cells',
       allFiles: files,
       fileRecord: files[0],
+      folders,
       attachments,
     })
     expect(logger.error).toHaveBeenCalledWith('Failed to load note:', error)

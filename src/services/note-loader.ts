@@ -70,7 +70,7 @@ export async function fetchNote(id: string): Promise<NoteUpdate> {
   }
 }
 
-/** Stored copies of any age, for when the server cannot be reached. Folders are not restored here. */
+/** Stored copies of any age, for when the server cannot be reached. */
 export function offlineNote(id: string, error: unknown): NoteUpdate {
   logger.error('Failed to load note:', error)
   const update: NoteUpdate = {}
@@ -85,6 +85,9 @@ export function offlineNote(id: string, error: unknown): NoteUpdate {
     const record = recordFor(allFiles, id)
     if (record) update.fileRecord = record
   }
+  // The picker groups the notes by folder; offline it shows the folders last known.
+  const folders = cache.getOfflineFallback<Folder[]>(storageKeys.libraryFolders)
+  if (Array.isArray(folders)) update.folders = folders
   const attachments = cache.getOfflineFallback<Attachment[]>(storageKeys.attachments(id))
   if (Array.isArray(attachments) && attachments.length > 0) update.attachments = attachments
   else update.attachments = []

@@ -9,6 +9,8 @@ export const storageKeys = {
   folderFiles: (folderId: Id) => `folder_files_${idText(folderId)}`,
   /** The notes that belong to no folder, as the library's own list of them. */
   unassignedFiles: 'unassigned_files',
+  /** The order the user dragged a folder's notes into: JSON list of note ids (text), kept over the server's. */
+  folderOrder: (folderId: Id) => `folder_order_${idText(folderId)}`,
   note: (noteId: Id) => `note_${idText(noteId)}`,
   attachments: (noteId: Id) => `attachments_${idText(noteId)}`,
   pdfPage: (attachmentId: Id) => `pdf_page_${idText(attachmentId)}`,
@@ -33,7 +35,12 @@ export const KEPT_ON_SIGN_OUT: readonly string[] = [storageKeys.theme, storageKe
 /** The cache's own store for long texts shared between entries, one key per text. */
 export const CACHE_TEXT_PREFIX = 'cache_text_'
 
-const CACHED_LISTS: readonly string[] = [storageKeys.homeData, storageKeys.libraryFolders, storageKeys.allFiles]
+const CACHED_LISTS: readonly string[] = [
+  storageKeys.homeData,
+  storageKeys.libraryFolders,
+  storageKeys.allFiles,
+  storageKeys.unassignedFiles,
+]
 const CACHED_PREFIXES = ['folder_files_', 'note_', 'attachments_', 'pdf_page_', CACHE_TEXT_PREFIX]
 
 /** Whether a key holds cached server data (as opposed to a setting of the device). */

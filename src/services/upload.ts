@@ -1,8 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker'
 
 import { api } from '@/services/api'
-import { cache } from '@/services/cache'
-import { invalidations } from '@/services/invalidations'
+import { invalidate, invalidations } from '@/services/invalidations'
 import { moveNote } from '@/services/note-actions'
 import { type Id, type NoteFile, type PickedDocument } from '@/services/types'
 
@@ -35,7 +34,7 @@ export type FolderUpload = { note: NoteFile; moved: true } | { note: NoteFile; m
  */
 export async function uploadToFolder(doc: PickedDocument, folderId: Id): Promise<FolderUpload> {
   const note = await api.uploadFile(doc)
-  cache.invalidate(...invalidations.upload)
+  invalidate(invalidations.upload)
   try {
     if (note?.id === undefined || note.id === null) throw new Error('The server did not say which note it made.')
     await moveNote({ ...note, folder_id: null }, folderId)

@@ -6,7 +6,7 @@ import { sameId } from '@/lib/id'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { showAlert, showPrompt } from '@/services/dialogs'
-import { invalidations } from '@/services/invalidations'
+import { invalidate, invalidations } from '@/services/invalidations'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
 import { type Attachment, type PickedDocument } from '@/services/types'
@@ -31,14 +31,16 @@ export function useAttachmentActions(
 
   /** `expected` is the list as this change leaves it, shown if the new list cannot be loaded. */
   const reload = useCallback(async (id: string, change: AttachmentChange, expected: Attachment[]) => {
-    cache.invalidate(storageKeys.attachments(id))
-    // The library-wide lists still name every note rightly, so they stay readable offline.
-    cache.expire(...invalidations[change])
+    invalidate(invalidations[change](id))
     let list = expected
     try {
       list = await api.getAttachments(id)
+      cache.set(storageKeys.attachments(id), list)
     } catch (error) {
       logger.error('Failed to load attachments:', error)
+      // Offline the note's list reads as the change left it, out of date until the server gives it.
+      cache.set(storageKeys.attachments(id), list)
+      cache.expire(storageKeys.attachments(id))
     }
     // The reader may have moved to another note meanwhile: its list is not this one.
     if (current.current.noteId === id) current.current.onChange?.(list)
