@@ -156,26 +156,55 @@ describe('api', () => {
 })
 
 describe('startServerKeepalive', () => {
-  it('pings at once, then every ten minutes, with one timer however often it is called', () => {
+  type Isolated = { start: () => void; signIn: (token: string | null) => void }
+  /** A module of its own, so that its timer lives on this test's clock and it starts once more. */
+  function isolated(): Isolated {
+    let loaded: Isolated | undefined
+    jest.isolateModules(() => {
+      const { startServerKeepalive: start } = require('@/services/api') as typeof import('@/services/api')
+      const store = (require('@/stores/AuthStore') as typeof import('@/stores/AuthStore')).useAuthStore
+      loaded = {
+        start,
+        signIn: (token) =>
+          store.getState().setSession(token ? ({ access_token: token, user: { id: 'u1' } } as never) : null),
+      }
+    })
+    return loaded as Isolated
+  }
+
+  afterEach(() => jest.useRealTimers())
+
+  it('pings at once with a session, then every ten minutes, with one timer however often it is called', () => {
     jest.useFakeTimers()
+    signIn('token')
     startServerKeepalive()
     startServerKeepalive()
     expect(fetchMock).toHaveBeenCalledTimes(1)
     expect(sent().url).toBe(`${API_URL}/folders`)
+    expect(sent().headers.Authorization).toBe('Bearer token')
     jest.advanceTimersByTime(600_000)
     expect(fetchMock).toHaveBeenCalledTimes(2)
-    jest.useRealTimers()
+  })
+
+  it('sends nothing before the stored session is back, then pings with its token', () => {
+    jest.useFakeTimers()
+    const { start, signIn: restore } = isolated()
+    start()
+    expect(fetchMock).not.toHaveBeenCalled()
+    restore('restored')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(sent().headers.Authorization).toBe('Bearer restored')
+    restore(null)
+    jest.advanceTimersByTime(600_000)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
   it('swallows its failures', async () => {
     const unhandled = jest.fn()
     process.on('unhandledRejection', unhandled)
     jest.useFakeTimers()
-    let start: () => void = () => {}
-    // A module of its own, so that its timer lives on this test's clock.
-    jest.isolateModules(() => {
-      start = (require('@/services/api') as typeof import('@/services/api')).startServerKeepalive
-    })
+    const { start, signIn: restore } = isolated()
+    restore('token')
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     start()
     respond(500, { detail: 'down' })

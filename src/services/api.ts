@@ -1,5 +1,5 @@
 import { segment } from '@/lib/id'
-import { getAccessToken } from '@/stores/AuthStore'
+import { getAccessToken, useAuthStore } from '@/stores/AuthStore'
 import { markReachable, markUnreachable } from '@/stores/ConnectionStore'
 import { API_URL } from '@/services/config'
 import { toFilePart } from '@/services/file-part'
@@ -36,7 +36,11 @@ async function failureMessage(response: Response): Promise<string> {
 }
 
 /** The only caller of `fetch` for the API: adds the session's bearer token and turns failure statuses into errors. */
-export async function apiFetch(url: string, options: RequestOptions = {}): Promise<Response> {
+export function apiFetch(url: string, options: RequestOptions = {}): Promise<Response> {
+  return request(url, options, true)
+}
+
+async function request(url: string, options: RequestOptions, revalidate: boolean): Promise<Response> {
   const token = getAccessToken()
   const headers: Record<string, string> = {}
   for (const [name, value] of Object.entries(options.headers ?? {})) {
@@ -44,7 +48,8 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
     headers[name] = value
   }
   if (token) headers.Authorization = `Bearer ${token}`
-  Object.assign(headers, revalidationHeaders(url, options.method))
+  const tag = revalidate ? revalidationHeaders(url, options.method) : {}
+  Object.assign(headers, tag)
   let response: Response
   try {
     response = (await fetch(url, {
@@ -60,6 +65,8 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
   if (response.status === 304) {
     const kept = replayKept(url)
     if (kept) return kept
+    // The kept answer made way for others while this request was out: ask for the whole answer.
+    if (Object.keys(tag).length > 0) return request(url, options, false)
   }
   if (response.ok) return keepTagged(url, options.method, response)
   throw new Error(await failureMessage(response))
@@ -145,9 +152,18 @@ let keepalive: ReturnType<typeof setInterval> | undefined
 /** Pings the server now and every ten minutes, so that it does not fall idle. Starts once. */
 export function startServerKeepalive(): void {
   if (keepalive !== undefined) return
+  // Without a session the server can only refuse the ping: none goes out before the stored session is back.
   const ping = () => {
-    apiFetch(url('/folders')).catch(() => {})
+    if (getAccessToken()) apiFetch(url('/folders')).catch(() => {})
   }
-  ping()
   keepalive = setInterval(ping, KEEPALIVE_MS)
+  if (getAccessToken()) {
+    ping()
+    return
+  }
+  const stop = useAuthStore.subscribe((state) => {
+    if (!state.session) return
+    stop()
+    ping()
+  })
 }

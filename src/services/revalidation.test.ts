@@ -1,6 +1,7 @@
 import { api } from '@/services/api'
 import { fetch } from '@/services/http'
 import { forgetKept } from '@/services/revalidation'
+import { clearSignedOutUser } from '@/services/user-data'
 
 jest.mock('@/services/http', () => ({ fetch: jest.fn() }))
 jest.mock('@/services/supabase', () => ({ supabase: {} }))
@@ -52,7 +53,27 @@ describe('a list answered with an ETag', () => {
   })
 })
 
-it('fails a 304 for which nothing is kept, like any other failure status', async () => {
+it('asks again without If-None-Match when the kept answer went while the request was out', async () => {
+  serve(FIRST, '"a"')
+  await api.getAllFiles()
+  fetchMock.mockImplementationOnce(async () => {
+    forgetKept()
+    return new Response(null, { status: 304 })
+  })
+  expect(await api.getAllFiles()).toEqual(FIRST)
+  expect([sentTag(1), sentTag(2)]).toEqual(['"a"', undefined])
+})
+
+it('fails a 304 for which nothing was asked, like any other failure status', async () => {
   fetchMock.mockResolvedValue(new Response(null, { status: 304 }))
   await expect(api.getAllFiles()).rejects.toThrow('Network response was not ok')
+  expect(fetchMock).toHaveBeenCalledTimes(1)
+})
+
+it('forgets every kept answer on sign-out', async () => {
+  serve(FIRST, '"a"')
+  await api.getAllFiles()
+  clearSignedOutUser()
+  await api.getAllFiles()
+  expect(sentTag(1)).toBeUndefined()
 })

@@ -87,6 +87,23 @@ it.each([
   expect(scrollPositionOf('7')).toBe(0)
 })
 
+it('keeps offsets in memory when the device store is full, and writes them once it takes them', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {})
+  const write = jest.spyOn(getDefaultStore(), 'set').mockImplementation(() => {
+    throw new Error('QuotaExceededError')
+  })
+  report('7', 120)
+  expect(() => jest.advanceTimersByTime(SCROLL_SAVE_INTERVAL_MS)).not.toThrow()
+  expect(scrollPositionOf('7')).toBe(120)
+  write.mockRestore()
+  report('8', 40)
+  jest.advanceTimersByTime(SCROLL_SAVE_INTERVAL_MS)
+  expect(JSON.parse(stored()!)).toEqual([
+    ['7', 120],
+    ['8', 40],
+  ])
+})
+
 it('keeps only the notes read most recently', () => {
   for (let i = 0; i < KEPT_POSITIONS + 5; i++) report(String(i), i)
   report('0', 1) // read again: now the latest

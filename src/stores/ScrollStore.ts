@@ -3,6 +3,7 @@ import { create } from 'zustand'
 
 import { getDefaultStore } from '@/lib/kv'
 import { type PageLayout, parsePageLayout } from '@/page/messages'
+import { reportStorageFailure } from '@/services/storage-failures'
 import { storageKeys } from '@/services/storage-keys'
 
 type ScrollState = {
@@ -80,7 +81,12 @@ export function flushScrollPositions(): void {
   hydrate()
   const { positions } = useScrollStore.getState()
   const pairs = recency.filter((id) => positions[id] !== undefined).map((id) => [id, positions[id]])
-  getDefaultStore().set(storageKeys.scrollPositions, JSON.stringify(pairs))
+  try {
+    getDefaultStore().set(storageKeys.scrollPositions, JSON.stringify(pairs))
+  } catch (error) {
+    // Called from a timer: a device store that is full keeps this run's places in memory and says so once.
+    reportStorageFailure(error)
+  }
 }
 
 function scheduleSave(): void {
