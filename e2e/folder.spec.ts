@@ -63,7 +63,7 @@ test('a folder opened from its address at start-up loads once the session is bac
   await expect(noteNames(page)).toHaveText(['Lecture 1'])
 })
 
-test('a note order of ones own stays on the device and is there again without the backend', async ({
+test('a note order of ones own stays on the device, over the server order, online and without the backend', async ({
   page,
   request,
   errorLog,
@@ -89,11 +89,32 @@ test('a note order of ones own stays on the device and is there again without th
   await expect(shown(page, 'folder-title')).toHaveText('Biology')
   await expect(noteNames(page)).toHaveText(mine)
 
-  // The next load that reaches the server shows its order again.
+  // Loads that reach the server keep the user's order: after a reload, and after leaving the folder.
   await goOnline(page)
   await page.reload()
   await expect(shown(page, 'folder-title')).toHaveText('Biology')
-  await expect(noteNames(page)).toHaveText(before)
+  await expect(noteNames(page)).toHaveText(mine)
+  await shown(page, 'folder-back').click()
+  await openFolderFromLibrary(page, 'Biology')
+  await expect(noteNames(page)).toHaveText(mine)
+
+  // A note added on the server joins in the server's order; the placed ones keep their places.
+  const { access_token } = await signInRest(request, user)
+  const added = await request.post(`${API}/upload`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+    multipart: { file: { name: 'Lecture 4.md', mimeType: 'text/markdown', buffer: Buffer.from('# Lecture 4') } },
+  })
+  const lecture4 = (await added.json()) as NoteRecord
+  await request.put(`${API}/files/${lecture4.id}`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+    data: { folder_id: folders.Biology.id },
+  })
+  const server = await serverOrder()
+  await page.reload()
+  await expect(shown(page, 'folder-title')).toHaveText('Biology')
+  await expect(noteNames(page)).toHaveCount(server.length)
+  const names = await noteNames(page).allTextContents()
+  expect(names.filter((name) => name !== 'Lecture 4')).toEqual(mine)
 })
 
 test('a note is deleted from its row, and the library counts one note fewer', async ({ page, request }) => {
@@ -129,7 +150,7 @@ test('a note is deleted from its row, and the library counts one note fewer', as
   await expect(shown(page, 'folder-row')).toContainText('1 notes')
 })
 
-test('a folder opened without the backend and without copies waits on "Loading..."', async ({
+test('a folder opened without the backend and without copies says it is not available offline', async ({
   page,
   request,
   errorLog,
@@ -139,6 +160,7 @@ test('a folder opened without the backend and without copies waits on "Loading..
   errorLog.allow(/Failed to load folder data:/)
   await goOffline(page, errorLog)
   await signInAs(page, user, `/library/${folders.Biology.id}`)
-  await expect(shown(page, 'folder-empty')).toHaveText('This folder is empty.')
+  await expect(shown(page, 'folder-unavailable')).toContainText('This folder isn’t available offline')
+  await expect(shown(page, 'folder-empty')).toHaveCount(0)
   await expect(shown(page, 'folder-title')).toHaveText('Loading...')
 })
