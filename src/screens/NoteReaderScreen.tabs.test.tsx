@@ -157,3 +157,40 @@ it('shows the open notes as cards and closes the one being read with a swipe', a
   )
   expect(mockRouter.back).toHaveBeenCalled()
 })
+
+describe('open notes kept on the device', () => {
+  const cardTitles = () => screen.getAllByTestId('note-card-title').map((t) => t.props.children)
+
+  async function openThree() {
+    const first = render(<Route start="7" />)
+    await act(async () => pending['7']('# Cells'))
+    await pick('Genes')
+    await act(async () => pending['5']('# Genes'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, PICKER_RESET_MS)))
+    await pick('Loose')
+    await act(async () => pending['3']('# Loose'))
+    first.unmount()
+  }
+
+  it('come back when the reader opens again, the note in the route joining them at the front', async () => {
+    await openThree()
+    render(<Route start="5" />)
+    await act(async () => pending['5']('# Genes'))
+    fireEvent(screen.getByTestId('reader-title'), 'longPress')
+    // Cards run from the note opened longest ago to the one being read.
+    expect(cardTitles()).toEqual(['Cells', 'Loose', 'Genes'])
+  })
+
+  it.each([
+    ['another user', () => useAuthStore.getState().setSession({ access_token: 't', user: { id: 'v' } } as never)],
+    ['a sign-out', () => useAuthStore.getState().setSession(null)],
+  ])('are not offered after %s', async (_label, change) => {
+    await openThree()
+    act(change)
+    useAuthStore.getState().setSession({ access_token: 't', user: { id: 'v' } } as never)
+    render(<Route start="7" />)
+    await act(async () => pending['7']('# Cells'))
+    fireEvent(screen.getByTestId('reader-title'), 'longPress')
+    expect(cardTitles()).toEqual(['Cells'])
+  })
+})

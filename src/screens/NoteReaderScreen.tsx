@@ -22,6 +22,7 @@ import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { type FindResult, type PageLayout } from '@/page/messages'
 import { type NoteChange } from '@/services/note-actions'
+import { keepOpenNotes, keptOpenNotes } from '@/services/open-notes'
 import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
 import { type Attachment, type Folder, type NoteFile } from '@/services/types'
 import { useAuthStore } from '@/stores/AuthStore'
@@ -53,7 +54,10 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [attachments, setAttachments] = useState<Attachment[]>(firstCopy.attachments ?? [])
   // The load failed offline and the device holds no copy of the text.
   const [unavailable, setUnavailable] = useState(false)
-  const [tabs, setTabs] = useState<string[]>(() => withTab([], fileId))
+  // The notes open when the reader last closed come back, the one in the route joining them.
+  const userId = useAuthStore((s) => s.session?.user?.id)
+  const [tabs, setTabs] = useState<string[]>(() => withTab(keptOpenNotes(userId), fileId))
+  useEffect(() => keepOpenNotes(userId, tabs), [userId, tabs])
   const [searchMode, setSearchMode] = useState(false)
   const [searchQuery, setSearchQuery] = useState('')
   const [searchTrigger, setSearchTrigger] = useState(0)
@@ -310,7 +314,10 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         readingView={readingView}
         onNoteSelect={onOpenInPlace}
         onDismissNote={handleDismissTab}
-        onCloseAll={leave}
+        onCloseAll={() => {
+          keepOpenNotes(userId, [])
+          leave()
+        }}
       />
       <AttachmentPicker
         attachments={attachments}

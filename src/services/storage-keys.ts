@@ -19,6 +19,8 @@ export const storageKeys = {
   userEmail: 'user.email',
   /** Last scroll offset of each note read on this device: JSON list of [note id, offset], oldest first. */
   scrollPositions: 'scroll_positions',
+  /** The reader's open notes: JSON object with the user's id and the note ids, the one being read first. */
+  openNotes: 'open_notes',
   /** How the page of each long note read lately stood: JSON list of [note id, page layout], oldest first. */
   pageLayouts: 'page_layouts',
 } as const
