@@ -8,11 +8,13 @@ import { AttachmentContentView } from '@/components/attachments/AttachmentConten
 import { FileKindIcon } from '@/components/FileKindIcon'
 import { type AttachmentEdgeTabProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
-import { downloadAddress } from '@/lib/attachment-view'
+import { afterFailedDownload, downloadAddress } from '@/lib/attachment-view'
 import { isPdfName } from '@/lib/file-kind'
+import { keepAttachmentBody, keptAttachmentBody } from '@/services/kept-attachments'
 import { logger } from '@/services/logger'
 import { downloadPdf } from '@/services/pdf-download'
 import { type Attachment } from '@/services/types'
+import { isOffline, useConnectionStore } from '@/stores/ConnectionStore'
 import { headerBar, radius, scrims, spacing, useTheme } from '@/theme'
 
 // Measured once: the viewer keeps its size when the window changes.
@@ -43,6 +45,9 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
   const [onlineViewer, setOnlineViewer] = useState(false)
   const [pdfData, setPdfData] = useState<string | null>(null)
   const [downloading, setDownloading] = useState(false)
+  // Neither downloaded nor kept on the device, while the server cannot be reached.
+  const [unavailable, setUnavailable] = useState(false)
+  const offline = useConnectionStore((s) => s.offline)
 
   // Each opening, and each new attachment while open, starts over: the full panel and, for a PDF, a
   // new download. Done while drawing, so that no frame shows the former file's state.
@@ -55,6 +60,7 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
       if (needsDownload(attachment)) {
         setPdfData(null)
         setDownloading(true)
+        setUnavailable(false)
       }
       if (!attachment || !isPdfName(attachment.filename) || needsDownload(attachment)) setOnlineViewer(false)
     }
@@ -73,17 +79,26 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
     if (!isOpen || !needsDownload(attachment)) return undefined
     // An answer for an attachment that is no longer the one shown is dropped.
     let current = true
-    const download = downloadPdf(downloadAddress(attachment)!)
+    const address = downloadAddress(attachment)!
+    const download = downloadPdf(address)
     download.result.then(
       (data) => {
+        void keepAttachmentBody(address, data)
         if (!current) return
         setPdfData(data)
         setDownloading(false)
       },
-      (error: unknown) => {
+      async (error: unknown) => {
+        // A PDF opened before is shown from the copy kept on the device.
+        const kept = await keptAttachmentBody(address)
         if (!current) return
-        logger.error('Local download error', error)
-        setOnlineViewer(true)
+        const then = afterFailedDownload(typeof kept === 'string', isOffline())
+        if (then === 'kept') setPdfData(kept as string)
+        else {
+          logger.error('Local download error', error)
+          if (then === 'unavailable') setUnavailable(true)
+          else setOnlineViewer(true)
+        }
         setDownloading(false)
       },
     )
@@ -146,6 +161,8 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
               onlineViewer={onlineViewer}
               downloading={downloading}
               pdfData={pdfData}
+              offline={offline}
+              unavailable={unavailable}
               onPdfError={(error) => {
                 logger.error('Failed to show PDF:', error)
                 setOnlineViewer(true)

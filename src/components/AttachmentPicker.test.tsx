@@ -113,7 +113,9 @@ describe('adding a file', () => {
     expect(mocked.uploadAttachment).toHaveBeenCalledWith('4', expect.objectContaining({ name: 'survey.txt' }))
     expect(mocked.getAttachments).toHaveBeenCalledWith('4')
     expect(onAttachmentsChange).toHaveBeenCalledWith([added, GUIDE, CELLS])
-    expect(storedKeys()).toEqual(['all_files', 'home_data', 'library_folders', 'note_4', 'pdf_page_1'])
+    expect(storedKeys()).toEqual(['all_files', 'attachments_4', 'home_data', 'library_folders', 'note_4', 'pdf_page_1'])
+    // The note's own list is the one just loaded, there to be read offline.
+    expect(cache.getOfflineFallback('attachments_4')).toEqual([added, GUIDE, CELLS])
     expectListsOutOfDateButKept()
   })
 
@@ -190,7 +192,8 @@ describe('a long press on a row', () => {
 
     expect(mocked.updateAttachment).toHaveBeenCalledWith(2, 'cell diagram.png')
     expect(onAttachmentsChange).toHaveBeenCalledWith([GUIDE, { ...CELLS, filename: 'cell diagram.png' }])
-    expect(storedKeys()).toEqual(['all_files', 'home_data', 'library_folders', 'note_4', 'pdf_page_1'])
+    expect(storedKeys()).toEqual(['all_files', 'attachments_4', 'home_data', 'library_folders', 'note_4', 'pdf_page_1'])
+    expect(cache.getOfflineFallback('attachments_4')).toEqual([GUIDE, { ...CELLS, filename: 'cell diagram.png' }])
     expectListsOutOfDateButKept()
   })
 

@@ -1,4 +1,11 @@
-import { attachmentContent, displayAddress, downloadAddress, followChosen, type PdfState } from '@/lib/attachment-view'
+import {
+  afterFailedDownload,
+  attachmentContent,
+  displayAddress,
+  downloadAddress,
+  followChosen,
+  type PdfState,
+} from '@/lib/attachment-view'
 import { type Attachment } from '@/services/types'
 
 const HOST = 'docs.example.com'
@@ -32,6 +39,7 @@ describe('what the viewer shows', () => {
   const at = (filename: string | undefined, extra: Partial<Attachment> = {}): Attachment =>
     ({ id: 7, filename, public_url: `https://f.example/${filename || 'x'}?q=1`, ...extra }) as Attachment
 
+  const unavailable = { kind: 'unavailable' }
   const cases = [
     ['no address, whatever the name', { ...at('photo.png'), public_url: undefined }, idle, { kind: 'no-preview' }],
     ['a picture, fitted whole', at('photo.PNG'), idle, { kind: 'picture', uri: 'https://f.example/photo.PNG' }],
@@ -53,10 +61,29 @@ describe('what the viewer shows', () => {
       { onlineViewer: true, downloading: false, pdfData: 'data:x' },
       { kind: 'online-viewer', uri: `https://${HOST}/gview?embedded=true&url=https%3A%2F%2Ff.example%2Fa.pdf` },
     ],
+    ['offline, a PDF the device cannot show', at('a.pdf'), { ...idle, onlineViewer: true, offline: true }, unavailable],
+    ['a PDF neither downloaded nor kept', at('a.pdf'), { ...idle, unavailable: true }, unavailable],
+    [
+      'offline, a kept PDF',
+      at('a.pdf'),
+      { ...idle, offline: true, pdfData: 'data:k' },
+      { kind: 'pdf', data: 'data:k' },
+    ],
   ] satisfies [string, Attachment, PdfState, object][]
 
   it.each(cases)('%s', (_, attachment, state, expected) => {
     expect(attachmentContent(attachment, state, HOST)).toEqual(expected)
+  })
+})
+
+describe('a download that failed', () => {
+  it.each([
+    ['kept, offline', true, true, 'kept'],
+    ['kept, online', true, false, 'kept'],
+    ['never kept, offline', false, true, 'unavailable'],
+    ['never kept, online', false, false, 'online-viewer'],
+  ] as const)('%s: %s', (_label, kept, offline, expected) => {
+    expect(afterFailedDownload(kept, offline)).toBe(expected)
   })
 })
 

@@ -23,7 +23,15 @@ export function onlineViewerAddress(host: string, address: string): string {
 }
 
 /** What the viewer's state holds for a PDF. */
-export type PdfState = { onlineViewer: boolean; downloading: boolean; pdfData: string | null }
+export type PdfState = {
+  onlineViewer: boolean
+  downloading: boolean
+  pdfData: string | null
+  /** The server cannot be reached: the online viewer, which would need it too, is never tried. */
+  offline?: boolean
+  /** The file could not be downloaded and none was kept on the device. */
+  unavailable?: boolean
+}
 
 export type AttachmentContent =
   | { kind: 'no-preview' }
@@ -33,11 +41,12 @@ export type AttachmentContent =
   | { kind: 'online-viewer'; uri: string }
   | { kind: 'downloading' }
   | { kind: 'pdf'; data: string }
+  | { kind: 'unavailable' }
 
 /** What the expanded viewer shows for an attachment, decided in this order. */
 export function attachmentContent(
   attachment: Attachment,
-  { onlineViewer, downloading, pdfData }: PdfState,
+  { onlineViewer, downloading, pdfData, offline = false, unavailable = false }: PdfState,
   viewerHost: string,
 ): AttachmentContent {
   const address = displayAddress(attachment)
@@ -46,9 +55,22 @@ export function attachmentContent(
   if (isPictureName(name)) return { kind: 'picture', uri: address }
   if (!isPdfName(name))
     return isWebPageName(name) ? { kind: 'web-page', uri: address } : { kind: 'source', uri: address }
-  if (onlineViewer) return { kind: 'online-viewer', uri: onlineViewerAddress(viewerHost, address) }
+  if (unavailable) return { kind: 'unavailable' }
+  if (onlineViewer) {
+    return offline ? { kind: 'unavailable' } : { kind: 'online-viewer', uri: onlineViewerAddress(viewerHost, address) }
+  }
   if (downloading || pdfData === null) return { kind: 'downloading' }
   return { kind: 'pdf', data: pdfData }
+}
+
+/**
+ * What a file whose download failed shows: the copy kept on the device when there is one; else, while the
+ * server cannot be reached, that the file is not available offline; else (the server refused it, or the
+ * device cannot show it) the online viewer.
+ */
+export function afterFailedDownload(kept: boolean, offline: boolean): 'kept' | 'unavailable' | 'online-viewer' {
+  if (kept) return 'kept'
+  return offline ? 'unavailable' : 'online-viewer'
 }
 
 /** The chosen attachment as the note's new list has it: renamed with it, gone when it was deleted. */

@@ -2,7 +2,9 @@ import { Code, FileIcon } from 'lucide-react-native'
 import { type ReactNode, useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
 
+import { KeptPicture } from '@/components/KeptPicture'
 import { Text } from '@/components/Text'
+import { UnavailableOffline } from '@/components/UnavailableOffline'
 import { attachmentContent, type PdfState } from '@/lib/attachment-view'
 import { openInBrowser } from '@/services/browser'
 import { DOCS_VIEWER_HOST } from '@/services/config'
@@ -10,7 +12,7 @@ import { rememberedPage, rememberPage } from '@/services/pdf-page'
 import { type Attachment } from '@/services/types'
 import { attachmentViewerColors, fileKindColors, radius, scrims, spacing, useTheme, white } from '@/theme'
 
-import { PictureView, WebPageView } from './frames'
+import { WebPageView } from './frames'
 import { PdfView } from './PdfView'
 
 type Props = PdfState & { attachment: Attachment; onPdfError: (error: unknown) => void }
@@ -30,7 +32,7 @@ export function AttachmentContentView({ attachment, onPdfError, ...pdf }: Props)
         </Notice>
       )
     case 'picture':
-      return <PictureView uri={content.uri} />
+      return <KeptPicture uri={content.uri} />
     case 'web-page':
       return <WebPageView uri={content.uri} source="attachment" />
     case 'source':
@@ -48,6 +50,8 @@ export function AttachmentContentView({ attachment, onPdfError, ...pdf }: Props)
           </Pressable>
         </Notice>
       )
+    case 'unavailable':
+      return <UnavailableOffline testID="attachment-unavailable" subject="attachment" then="open it" />
     case 'online-viewer':
       return <OnlineViewer uri={content.uri} />
     case 'downloading':
