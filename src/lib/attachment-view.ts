@@ -17,6 +17,13 @@ export function displayAddress(attachment: Addressed): string | null {
   return query < 0 ? address : address.slice(0, query)
 }
 
+/** Every address under which a file of the attachment may be kept on the device. */
+export function keptAddresses(attachment: Addressed): string[] {
+  const download = downloadAddress(attachment)
+  const display = displayAddress(attachment)
+  return [...new Set([download, display].filter((a): a is string => a !== null))]
+}
+
 /** The online document viewer's embedded page for an address. */
 export function onlineViewerAddress(host: string, address: string): string {
   return `https://${host}/gview?embedded=true&url=${encodeURIComponent(address)}`

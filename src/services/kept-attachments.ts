@@ -7,4 +7,6 @@ export const keepAttachmentBody: KeptAttachmentsApi['keepAttachmentBody'] = asyn
 
 export const keptAttachmentBody: KeptAttachmentsApi['keptAttachmentBody'] = async () => null
 
+export const forgetAttachmentBodies: KeptAttachmentsApi['forgetAttachmentBodies'] = async () => {}
+
 export const forgetKeptAttachments: KeptAttachmentsApi['forgetKeptAttachments'] = async () => {}

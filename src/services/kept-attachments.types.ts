@@ -6,6 +6,8 @@ export type KeptAttachmentsApi = {
   keepAttachmentBody: (address: string, body: KeptBody) => Promise<void>
   /** What was kept for the address, or null; marks it as opened now. */
   keptAttachmentBody: (address: string) => Promise<KeptBody | null>
+  /** Removes what was kept for the addresses (a deleted file, or the files of a deleted note). */
+  forgetAttachmentBodies: (addresses: readonly string[]) => Promise<void>
   /** Removes every kept file (sign-out). */
   forgetKeptAttachments: () => Promise<void>
 }

@@ -83,6 +83,20 @@ export const keptAttachmentBody = (async (address) => {
   }
 }) satisfies KeptAttachmentsApi['keptAttachmentBody']
 
+export const forgetAttachmentBodies = (async (addresses) => {
+  if (addresses.length === 0) return
+  try {
+    await serially(async () => {
+      const gone = new Set(addresses)
+      const index = (await readIndex()).filter((e) => !gone.has(e.address))
+      await setMany([[INDEX, index]], store())
+      await delMany(addresses.map(bodyKey), store())
+    })
+  } catch (error) {
+    reportStorageFailure(error)
+  }
+}) satisfies KeptAttachmentsApi['forgetAttachmentBodies']
+
 export const forgetKeptAttachments = (async () => {
   try {
     await serially(() => clear(store()))

@@ -1,10 +1,12 @@
 import { getDefaultStore } from '@/lib/kv'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
+import { forgetAttachmentBodies } from '@/services/kept-attachments'
 import { deleteNote, moveNote, renamedTo, renameNote } from '@/services/note-actions'
 import { type NoteFile } from '@/services/types'
 
 jest.mock('@/services/api', () => ({ api: { updateFile: jest.fn(), deleteFile: jest.fn() } }))
+jest.mock('@/services/kept-attachments', () => ({ forgetAttachmentBodies: jest.fn(async () => {}) }))
 
 const cells: NoteFile = { id: 5, name: 'Cells', folder_id: 3 }
 const stored = ['home_data', 'all_files', 'library_folders', 'folder_files_3', 'unassigned_files', 'note_5']
@@ -83,4 +85,19 @@ it.each([
   jest.mocked(call).mockRejectedValue(new Error('Folder not found'))
   await expect(action()).rejects.toThrow('Folder not found')
   expect(keysLeft()).toEqual([...stored].sort())
+})
+
+it('a deleted note takes the files kept for its attachments with it, and only those', async () => {
+  cache.set('attachments_5', [
+    { id: 1, filename: 'slides.pdf', public_url: 'https://f.example/slides.pdf?t=1' },
+    { id: 2, filename: 'x.png', url: 'https://f.example/x.png' },
+  ])
+  cache.set('attachments_6', [{ id: 3, filename: 'other.png', url: 'https://f.example/other.png' }])
+  await deleteNote(cells)
+  expect(jest.mocked(forgetAttachmentBodies).mock.calls.flat(2).sort()).toEqual([
+    'https://f.example/slides.pdf',
+    'https://f.example/slides.pdf?t=1',
+    'https://f.example/x.png',
+  ])
+  expect(cache.getOfflineFallback('attachments_5')).toBeNull()
 })

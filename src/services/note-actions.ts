@@ -1,7 +1,11 @@
 import { idText, sameId } from '@/lib/id'
 import { api } from '@/services/api'
+import { keptAddresses } from '@/lib/attachment-view'
+import { cache } from '@/services/cache'
 import { invalidate, invalidations } from '@/services/invalidations'
-import { type Id, type NoteFile } from '@/services/types'
+import { forgetAttachmentBodies } from '@/services/kept-attachments'
+import { storageKeys } from '@/services/storage-keys'
+import { type Attachment, type Id, type NoteFile } from '@/services/types'
 
 /** What a note action changed, for the screens that show the note to apply in place. */
 export type NoteChange =
@@ -49,6 +53,9 @@ export async function moveNote(note: NoteFile, to: Id | null): Promise<NoteChang
 
 export async function deleteNote(note: NoteFile): Promise<NoteChange> {
   await api.deleteFile(note.id)
+  // The files kept for its attachments go with it.
+  const files = cache.getOfflineFallback<Attachment[]>(storageKeys.attachments(note.id))
+  if (Array.isArray(files)) void forgetAttachmentBodies(files.flatMap(keptAddresses))
   invalidate(invalidations.deleteNote(note))
   return { kind: 'deleted', note }
 }

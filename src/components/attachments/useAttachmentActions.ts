@@ -2,11 +2,13 @@ import * as DocumentPicker from 'expo-document-picker'
 import { useCallback, useEffect, useRef, useState } from 'react'
 
 import { errorMessage } from '@/lib/error-message'
+import { keptAddresses } from '@/lib/attachment-view'
 import { sameId } from '@/lib/id'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
 import { showAlert, showPrompt } from '@/services/dialogs'
 import { invalidate, invalidations } from '@/services/invalidations'
+import { forgetAttachmentBodies } from '@/services/kept-attachments'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
 import { type Attachment, type PickedDocument } from '@/services/types'
@@ -98,6 +100,7 @@ export function useAttachmentActions(
       if (!id) return
       await run('Delete Failed', async () => {
         await api.deleteAttachment(attachment.id)
+        void forgetAttachmentBodies(keptAddresses(attachment))
         const expected = current.current.attachments.filter((a) => !sameId(a.id, attachment.id))
         await reload(id, 'deleteAttachment', expected)
       })
