@@ -12,8 +12,7 @@ export const downloadPdf = ((address) => {
   })
   return {
     result,
-    cancel: () => {
-      task.cancel().catch(() => {})
-    },
+    // The library's cancel returns nothing (no promise to wait on); the transfer's own promise rejects.
+    cancel: () => task.cancel(),
   }
 }) satisfies PdfDownloadApi['downloadPdf']
