@@ -6,7 +6,7 @@ import { getDefaultStore } from '@/lib/kv'
 import { cache } from '@/services/cache'
 import { type Attachment } from '@/services/types'
 
-import { finishLoading } from '../../test/native'
+import { finishLoading, nativeBlobUtil } from '../../test/native'
 
 type Download = { address: string; resolve: (data: string) => void; reject: (error: Error) => void; cancel: jest.Mock }
 const mockDownloads: Download[] = []
@@ -157,6 +157,15 @@ describe('a PDF', () => {
     expect(screen.getByTestId('attachment-viewer-loading')).toBeTruthy()
     act(() => finishLoading(screen.getByTestId('attachment-online-viewer')))
     expect(screen.queryByTestId('attachment-viewer-loading')).toBeNull()
+  })
+
+  it('drops a kept copy that the PDF view cannot open, so that the next opening downloads it anew', async () => {
+    const kept = `${nativeBlobUtil.dirs.CacheDir}/pdf-attachments/6.pdf`
+    nativeBlobUtil.putFile(kept, 'not a PDF')
+    render(<AttachmentEdgeTab {...props({ attachment: NOTES })} />)
+    await finish(mockDownloads[0], `file://${kept}`)
+    await act(async () => pdfView().props.onError(new Error('Invalid PDF structure')))
+    expect(nativeBlobUtil.files()).toEqual({})
   })
 
   it('without an address shows no preview and downloads nothing', () => {

@@ -12,6 +12,7 @@ import { downloadAddress } from '@/lib/attachment-view'
 import { isPdfName } from '@/lib/file-kind'
 import { logger } from '@/services/logger'
 import { downloadPdf } from '@/services/pdf-download'
+import { forgetKeptPdf } from '@/services/pdf-files'
 import { type Attachment } from '@/services/types'
 import { headerBar, radius, scrims, spacing, useTheme } from '@/theme'
 
@@ -33,7 +34,7 @@ const needsDownload = (attachment: Attachment | null) =>
 
 /**
  * The chosen attachment over the reader: a full-screen panel, or a tab at the right edge that
- * brings the panel back. A PDF is downloaded whole on every opening and shown from memory.
+ * brings the panel back. A PDF is downloaded whole (on phones, to a file kept for offline openings).
  */
 export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachment }: AttachmentEdgeTabProps) {
   const { colors, literals } = useTheme()
@@ -73,7 +74,7 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
     if (!isOpen || !needsDownload(attachment)) return undefined
     // An answer for an attachment that is no longer the one shown is dropped.
     let current = true
-    const download = downloadPdf(downloadAddress(attachment)!)
+    const download = downloadPdf(downloadAddress(attachment)!, attachment!.id)
     download.result.then(
       (data) => {
         if (!current) return
@@ -148,6 +149,8 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
               pdfData={pdfData}
               onPdfError={(error) => {
                 logger.error('Failed to show PDF:', error)
+                // A kept copy that does not open is not kept: the next opening downloads it anew.
+                void forgetKeptPdf(attachment.id)
                 setOnlineViewer(true)
               }}
             />

@@ -15,19 +15,19 @@ const answer = (status: number, body: string) =>
 describe('downloadPdf on the web', () => {
   it('fetches the address without credentials and gives the file as a data address', async () => {
     fetchMock.mockResolvedValue(answer(200, '%PDF-1.7'))
-    const data = await downloadPdf(ADDRESS).result
+    const data = await downloadPdf(ADDRESS, 41).result
     expect(fetchMock).toHaveBeenCalledWith(ADDRESS, expect.objectContaining({ credentials: 'omit' }))
     expect(data).toBe(`data:application/pdf;base64,${btoa('%PDF-1.7')}`)
   })
 
   it('fails on a failure status', async () => {
     fetchMock.mockResolvedValue(answer(404, 'gone'))
-    await expect(downloadPdf(ADDRESS).result).rejects.toThrow('Download failed with status 404')
+    await expect(downloadPdf(ADDRESS, 41).result).rejects.toThrow('Download failed with status 404')
   })
 
   it('stops the transfer when cancelled', () => {
     fetchMock.mockReturnValue(new Promise(() => {}))
-    const download = downloadPdf(ADDRESS)
+    const download = downloadPdf(ADDRESS, 41)
     download.result.catch(() => {})
     download.cancel()
     expect(fetchMock.mock.calls[0][1].signal?.aborted).toBe(true)

@@ -1,12 +1,15 @@
 import { whenStorageReady } from '@/lib/kv'
 import { cache } from '@/services/cache'
+import { logger } from '@/services/logger'
+import { removeKeptPdfs } from '@/services/pdf-files'
 import { useScrollStore } from '@/stores/ScrollStore'
 
-/** Leaves nothing of a signed-out user on the device: their cached library and their reading places. */
+/** Leaves nothing of a signed-out user on the device: their cached library, reading places and kept PDFs. */
 export function clearSignedOutUser(): void {
   // A pending write of the reading places is cancelled before the stored ones go.
   useScrollStore.getState().reset()
   cache.clearUserData()
+  removeKeptPdfs().catch((error: unknown) => logger.error('Failed to remove kept PDFs:', error))
 }
 
 /** The same, once the device's store holds what earlier runs kept, and only if no one has signed in by then. */

@@ -40,7 +40,7 @@ export type NativeTransfer = {
   callback: Callback
 }
 
-type StoredFile = { data: string; lastModified: number }
+type StoredFile = { data: string; size: number; lastModified: number }
 
 const state = {
   files: new Map<string, StoredFile>(),
@@ -53,12 +53,13 @@ const state = {
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/'
 const bytesOf = (data: string) => Buffer.byteLength(data, 'utf8')
+const sizeOf = (file: StoredFile) => file.size
 const isFolder = (path: string) => state.folders.has(path) || Object.values(DIRS).includes(path)
 
-function writeFile(path: string, data: string) {
+function writeFile(path: string, data: string, size = bytesOf(data)) {
   if (!isFolder(parentOf(path))) throw new Error(`No such folder: ${parentOf(path)}`)
   state.clock += 1
-  state.files.set(path, { data, lastModified: state.clock })
+  state.files.set(path, { data, size, lastModified: state.clock })
 }
 
 function statOf(path: string) {
@@ -67,7 +68,7 @@ function statOf(path: string) {
     return {
       path,
       filename: path.slice(path.lastIndexOf('/') + 1),
-      size: String(bytesOf(file.data)),
+      size: String(sizeOf(file)),
       lastModified: String(file.lastModified),
       type: 'file',
     }
@@ -176,6 +177,7 @@ export const nativeBlobUtilModule = {
 
 /** What a test sees and does on the native side of the library. */
 export const nativeBlobUtil = {
+  dirs: DIRS,
   get transfers() {
     return state.transfers
   },
@@ -184,25 +186,37 @@ export const nativeBlobUtil = {
   },
   /** Path to size in bytes, of every file now stored. */
   files(): Record<string, number> {
-    return Object.fromEntries([...state.files].map(([path, file]) => [path, bytesOf(file.data)]))
+    return Object.fromEntries([...state.files].map(([path, file]) => [path, sizeOf(file)]))
   },
-  /** Puts a file in place, as an earlier run of the app would have left it. */
-  putFile(path: string, data: string) {
+  /** Puts a file in place, as an earlier run of the app would have left it: its text, or only its size. */
+  putFile(path: string, content: string | { size: number }) {
     for (let folder = parentOf(path); !isFolder(folder); folder = parentOf(folder)) state.folders.add(folder)
-    writeFile(path, data)
+    if (typeof content === 'string') writeFile(path, content)
+    else writeFile(path, '', content.size)
   },
   /** Answers a transfer the way the native side does: to its file when it has one, else as base64. */
-  respond(transfer: NativeTransfer, status: number, body: string) {
+  respond(
+    transfer: NativeTransfer,
+    status: number,
+    body: string | { size: number },
+    headers: Record<string, string> = {},
+  ) {
     if (transfer.canceled || transfer.done) throw new Error('That transfer is no longer running')
     transfer.done = true
-    const info = { status, headers: { 'Content-Type': 'application/pdf' }, respType: 'blob', taskId: transfer.taskId }
+    const info = {
+      status,
+      headers: { 'Content-Type': 'application/pdf', ...headers },
+      respType: 'blob',
+      taskId: transfer.taskId,
+    }
     const target =
       transfer.options.path ?? (transfer.options.fileCache ? `${DIRS.CacheDir}/transfer-${transfer.taskId}` : null)
+    const text = typeof body === 'string' ? body : ''
     if (target) {
-      writeFile(target, body)
+      writeFile(target, text, typeof body === 'string' ? undefined : body.size)
       transfer.callback(null, 'path', target, info)
     } else {
-      transfer.callback(null, 'base64', Buffer.from(body, 'utf8').toString('base64'), info)
+      transfer.callback(null, 'base64', Buffer.from(text, 'utf8').toString('base64'), info)
     }
   },
   /** The connection broke: the native side reports an error. */
