@@ -1,14 +1,7 @@
-import { act, render } from '@testing-library/react-native'
+import { act, renderHook } from '@testing-library/react-native'
 import { DeviceEventEmitter, Platform } from 'react-native'
-import { type SharedValue } from 'react-native-reanimated'
 
 import { useKeyboardHeight } from '@/components/useKeyboardHeight'
-
-let followed: SharedValue<number>
-function Probe() {
-  followed = useKeyboardHeight()
-  return null
-}
 
 /** The keyboard's events as each platform's native side sends them. */
 const keyboardEvent = (name: string, height: number) =>
@@ -23,7 +16,7 @@ const keyboardEvent = (name: string, height: number) =>
 const SENT = Platform.OS === 'ios' ? ['keyboardWillShow', 'keyboardWillHide'] : ['keyboardDidShow', 'keyboardDidHide']
 
 it(`on ${Platform.OS}, follows the keyboard up and down`, () => {
-  render(<Probe />)
+  const followed = renderHook(() => useKeyboardHeight()).result.current
   keyboardEvent(SENT[0], 291)
   expect(followed.get()).toBe(291)
   keyboardEvent(SENT[1], 0)
@@ -31,9 +24,9 @@ it(`on ${Platform.OS}, follows the keyboard up and down`, () => {
 })
 
 it('stops following once gone', () => {
-  const view = render(<Probe />)
-  const last = followed
+  const view = renderHook(() => useKeyboardHeight())
+  const followed = view.result.current
   view.unmount()
   keyboardEvent(SENT[0], 291)
-  expect(last.get()).toBe(0)
+  expect(followed.get()).toBe(0)
 })
