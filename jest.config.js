@@ -19,19 +19,34 @@ const esmPackages = [
   'standard-navigation',
 ]
 
+/** The app's tests, once per phone platform: each resolves `.ios` / `.android` / `.native` files and takes its `Platform.OS` branches. */
+const phone = (platform, name) => ({
+  displayName: name,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.ts$'],
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/after-env.ts'],
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Its "react-native" entry is .mjs, which the preset does not transform.
+    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+  },
+})
+
 module.exports = {
   projects: [
+    phone('ios', 'ios'),
+    phone('android', 'android'),
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/test/setup.ts'],
+      // Modules with a browser file of their own, run against the browser's APIs.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.ts'],
+      setupFiles: ['<rootDir>/test/setup-web.ts'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
-      moduleNameMapper: {
-        '^@/(.*)$': '<rootDir>/src/$1',
-        // Its "react-native" entry is .mjs, which the preset does not transform.
-        '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
-      },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
       displayName: 'server',

@@ -20,6 +20,7 @@ const checks = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['unit and server tests', 'npx', ['jest', '--ci']],
+  ['native projects (prebuild, both platforms)', 'node', ['scripts/prebuild-check.mjs']],
   [
     'android bundle',
     'npx',

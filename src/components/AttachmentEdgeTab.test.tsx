@@ -6,6 +6,8 @@ import { getDefaultStore } from '@/lib/kv'
 import { cache } from '@/services/cache'
 import { type Attachment } from '@/services/types'
 
+import { finishLoading, nativeBlobUtil } from '../../test/native'
+
 type Download = { address: string; resolve: (data: string) => void; reject: (error: Error) => void; cancel: jest.Mock }
 const mockDownloads: Download[] = []
 jest.mock('@/services/pdf-download', () => ({
@@ -153,8 +155,17 @@ describe('a PDF', () => {
       uri: 'https://docs.test.example/gview?embedded=true&url=https%3A%2F%2Ffiles.example%2FNotes%20%26%20m%C3%A1s.pdf',
     })
     expect(screen.getByTestId('attachment-viewer-loading')).toBeTruthy()
-    act(() => screen.getByTestId('attachment-online-viewer').props.onLoadEnd())
+    act(() => finishLoading(screen.getByTestId('attachment-online-viewer')))
     expect(screen.queryByTestId('attachment-viewer-loading')).toBeNull()
+  })
+
+  it('drops a kept copy that the PDF view cannot open, so that the next opening downloads it anew', async () => {
+    const kept = `${nativeBlobUtil.dirs.CacheDir}/pdf-attachments/6.pdf`
+    nativeBlobUtil.putFile(kept, 'not a PDF')
+    render(<AttachmentEdgeTab {...props({ attachment: NOTES })} />)
+    await finish(mockDownloads[0], `file://${kept}`)
+    await act(async () => pdfView().props.onError(new Error('Invalid PDF structure')))
+    expect(nativeBlobUtil.files()).toEqual({})
   })
 
   it('without an address shows no preview and downloads nothing', () => {

@@ -13,6 +13,7 @@ import { isPdfName } from '@/lib/file-kind'
 import { keepAttachmentBody, keptAttachmentBody } from '@/services/kept-attachments'
 import { logger } from '@/services/logger'
 import { downloadPdf } from '@/services/pdf-download'
+import { forgetKeptPdf } from '@/services/pdf-files'
 import { type Attachment } from '@/services/types'
 import { isOffline, useConnectionStore } from '@/stores/ConnectionStore'
 import { headerBar, radius, scrims, spacing, useTheme } from '@/theme'
@@ -35,7 +36,7 @@ const needsDownload = (attachment: Attachment | null) =>
 
 /**
  * The chosen attachment over the reader: a full-screen panel, or a tab at the right edge that
- * brings the panel back. A PDF is downloaded whole on every opening and shown from memory.
+ * brings the panel back. A PDF is downloaded whole (on phones, to a file kept for offline openings).
  */
 export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachment }: AttachmentEdgeTabProps) {
   const { colors, literals } = useTheme()
@@ -80,7 +81,7 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
     // An answer for an attachment that is no longer the one shown is dropped.
     let current = true
     const address = downloadAddress(attachment)!
-    const download = downloadPdf(address)
+    const download = downloadPdf(address, attachment!.id)
     download.result.then(
       (data) => {
         void keepAttachmentBody(address, data)
@@ -165,6 +166,8 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
               unavailable={unavailable}
               onPdfError={(error) => {
                 logger.error('Failed to show PDF:', error)
+                // A kept copy that does not open is not kept: the next opening downloads it anew.
+                void forgetKeptPdf(attachment.id)
                 setOnlineViewer(true)
               }}
             />

@@ -2,7 +2,6 @@ import { Send, X } from 'lucide-react-native'
 import { useEffect, useRef, useState } from 'react'
 import {
   Dimensions,
-  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -12,12 +11,13 @@ import {
   View,
 } from 'react-native'
 import { Gesture, GestureDetector } from 'react-native-gesture-handler'
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated'
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { scheduleOnRN } from 'react-native-worklets'
 
 import { type ChatBottomSheetProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
+import { useKeyboardHeight } from '@/components/useKeyboardHeight'
 import { chatNoteId, dragPosition, releaseTarget, sheetGeometry } from '@/lib/chat-sheet'
 import { api } from '@/services/api'
 import { readAnswer } from '@/services/chat-answer'
@@ -246,25 +246,6 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
 function fieldHeight(contentHeight: number): number {
   const outer = Platform.OS === 'web' ? contentHeight : contentHeight + INPUT_PADDING_Y * 2
   return Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(outer)))
-}
-
-/** The software keyboard's height, followed on the UI thread. Android resizes the window for it instead. */
-function useKeyboardHeight() {
-  const height = useSharedValue(0)
-  useEffect(() => {
-    if (Platform.OS !== 'ios') return undefined
-    const show = Keyboard.addListener('keyboardWillShow', (e) => {
-      height.set(withTiming(e.endCoordinates.height, { duration: e.duration || 250 }))
-    })
-    const hide = Keyboard.addListener('keyboardWillHide', (e) => {
-      height.set(withTiming(0, { duration: e.duration || 250 }))
-    })
-    return () => {
-      show.remove()
-      hide.remove()
-    }
-  }, [height])
-  return height
 }
 
 const $fill = { flex: 1 } as const

@@ -5,6 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler'
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { ErrorBoundary } from '@/components/ErrorBoundary'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
@@ -113,7 +114,9 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
             </View>
             <View style={[$body, { backgroundColor: look.surface }]} pointerEvents="none">
               {note.content ? (
-                <MobileMarkdown content={note.content} initialScrollY={offset} layout={layout} deferred />
+                <ErrorBoundary name="a note card's page" resetKeys={[note.content]}>
+                  <MobileMarkdown content={note.content} initialScrollY={offset} layout={layout} deferred />
+                </ErrorBoundary>
               ) : (
                 <Text
                   testID="note-card-preview"

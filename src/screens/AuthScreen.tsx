@@ -92,10 +92,7 @@ export function AuthScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={[$screen, { backgroundColor: colors.background }]}
-    >
+    <KeyboardAvoidingView behavior="padding" style={[$screen, { backgroundColor: colors.background }]}>
       <ScrollView contentContainerStyle={$scrollContent} keyboardShouldPersistTaps="handled">
         <View style={$column}>
           <View style={$shieldCircle}>

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { AttachmentEdgeTab } from '@/components/AttachmentEdgeTab'
 import { AttachmentPicker } from '@/components/AttachmentPicker'
 import { ChatBottomSheet } from '@/components/ChatBottomSheet'
+import { ErrorBoundary } from '@/components/ErrorBoundary'
 import { FilePickerModal } from '@/components/FilePickerModal'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
@@ -276,27 +277,31 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         ) : loading && noteText === '' ? (
           <NoteReaderSkeleton />
         ) : (
-          <Animated.View entering={FadeIn.duration(300)} style={$fill}>
-            <MobileMarkdown
-              content={noteText}
-              searchQuery={searchQuery}
-              searchTrigger={searchTrigger}
-              initialScrollY={start.offset}
-              layout={start.layout}
-              onScroll={handleScroll}
-              onLayout={handleLayout}
-              onFindResult={setFindResult}
-            />
-          </Animated.View>
+          <ErrorBoundary name="the note page" resetKeys={[fileId]}>
+            <Animated.View entering={FadeIn.duration(300)} style={$fill}>
+              <MobileMarkdown
+                content={noteText}
+                searchQuery={searchQuery}
+                searchTrigger={searchTrigger}
+                initialScrollY={start.offset}
+                layout={start.layout}
+                onScroll={handleScroll}
+                onLayout={handleLayout}
+                onFindResult={setFindResult}
+              />
+            </Animated.View>
+          </ErrorBoundary>
         )}
       </View>
       {chosenAttachment && !attachmentListOpen && !chatOpen ? (
-        <AttachmentEdgeTab
-          attachment={chosenAttachment}
-          isOpen={viewerOpen}
-          onClose={() => setViewerOpen(false)}
-          onChangeAttachment={() => setAttachmentListOpen(true)}
-        />
+        <ErrorBoundary name="the attachment viewer" overlay resetKeys={[chosenAttachment, viewerOpen]}>
+          <AttachmentEdgeTab
+            attachment={chosenAttachment}
+            isOpen={viewerOpen}
+            onClose={() => setViewerOpen(false)}
+            onChangeAttachment={() => setAttachmentListOpen(true)}
+          />
+        </ErrorBoundary>
       ) : null}
     </View>
   )
@@ -306,43 +311,53 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
       testID="note-reader"
       style={[$fill, { backgroundColor: dark ? readerSurfaces.backdropDark : readerSurfaces.backdropLight }]}
     >
-      <ReaderSwitcher
-        ref={switcher}
-        tabs={tabs}
-        allFiles={allFiles}
-        activeNoteId={fileId}
-        readingView={readingView}
-        onNoteSelect={onOpenInPlace}
-        onDismissNote={handleDismissTab}
-        onCloseAll={() => {
-          keepOpenNotes(userId, [])
-          leave()
-        }}
-      />
-      <AttachmentPicker
-        attachments={attachments}
-        isOpen={attachmentListOpen}
-        onClose={() => setAttachmentListOpen(false)}
-        onSelect={handleAttachmentSelect}
-        noteId={fileId}
-        onAttachmentsChange={(list) => {
-          setAttachments(list)
-          setChosenAttachment((chosen) => followChosen(chosen, list))
-        }}
-      />
-      <ChatBottomSheet fileId={fileId} isOpen={chatOpen} onClose={() => setChatOpen(false)} />
-      <FilePickerModal
-        notes={pickerNotes}
-        folders={folders}
-        isOpen={pickerOpen}
-        activeNoteId={fileId}
-        onClose={() => setPickerOpen(false)}
-        onNoteSelect={(id) => {
-          setPickerOpen(false)
-          onOpenInPlace(id)
-        }}
-      />
-      {noteActionSheets}
+      <ErrorBoundary name="the note switcher" resetKeys={[fileId]}>
+        <ReaderSwitcher
+          ref={switcher}
+          tabs={tabs}
+          allFiles={allFiles}
+          activeNoteId={fileId}
+          readingView={readingView}
+          onNoteSelect={onOpenInPlace}
+          onDismissNote={handleDismissTab}
+          onCloseAll={() => {
+            keepOpenNotes(userId, [])
+            leave()
+          }}
+        />
+      </ErrorBoundary>
+      <ErrorBoundary name="the attachment list" overlay resetKeys={[attachmentListOpen]}>
+        <AttachmentPicker
+          attachments={attachments}
+          isOpen={attachmentListOpen}
+          onClose={() => setAttachmentListOpen(false)}
+          onSelect={handleAttachmentSelect}
+          noteId={fileId}
+          onAttachmentsChange={(list) => {
+            setAttachments(list)
+            setChosenAttachment((chosen) => followChosen(chosen, list))
+          }}
+        />
+      </ErrorBoundary>
+      <ErrorBoundary name="the chat" overlay resetKeys={[chatOpen, fileId]}>
+        <ChatBottomSheet fileId={fileId} isOpen={chatOpen} onClose={() => setChatOpen(false)} />
+      </ErrorBoundary>
+      <ErrorBoundary name="the note picker" overlay resetKeys={[pickerOpen]}>
+        <FilePickerModal
+          notes={pickerNotes}
+          folders={folders}
+          isOpen={pickerOpen}
+          activeNoteId={fileId}
+          onClose={() => setPickerOpen(false)}
+          onNoteSelect={(id) => {
+            setPickerOpen(false)
+            onOpenInPlace(id)
+          }}
+        />
+      </ErrorBoundary>
+      <ErrorBoundary name="the note actions" overlay resetKeys={[fileId]}>
+        {noteActionSheets}
+      </ErrorBoundary>
     </View>
   )
 }

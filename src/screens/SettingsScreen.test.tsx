@@ -37,6 +37,8 @@ afterEach(() => jest.restoreAllMocks())
 
 const open = () => renderRouter(routes, { initialUrl: '/settings' })
 const switchOf = (row: string) => screen.getByTestId(`settings-${row}-switch`)
+/** Whether a switch shows on: iOS's native switch takes `value`, Android's takes `on`. */
+const isOn = (row: string) => switchOf(row).props.value ?? switchOf(row).props.on
 const storedTheme = () => JSON.parse(getDefaultStore().getString(storageKeys.theme) ?? '{}')?.state?.theme
 
 describe('dark mode', () => {
@@ -52,10 +54,10 @@ describe('dark mode', () => {
       useThemeStore.setState({ theme })
       device.mockReturnValue(scheme)
       open()
-      expect(switchOf('dark-mode')).toHaveProp('value', shown)
+      expect(isOn('dark-mode')).toBe(shown)
       fireEvent(switchOf('dark-mode'), 'valueChange', !shown)
       expect(storedTheme()).toBe(stored)
-      expect(switchOf('dark-mode')).toHaveProp('value', !shown)
+      expect(isOn('dark-mode')).toBe(!shown)
     },
   )
 
@@ -71,7 +73,7 @@ it('keeps "Notifications" on whatever is done to it', () => {
   open()
   fireEvent(switchOf('notifications'), 'valueChange', false)
   fireEvent.press(screen.getByTestId('settings-notifications'))
-  expect(switchOf('notifications')).toHaveProp('value', true)
+  expect(isOn('notifications')).toBe(true)
 })
 
 it('opens the profile, and shows the version', () => {

@@ -9,7 +9,6 @@ import { type RemindersApi } from './reminders.types'
 // Installed as this module loads, before the first set-up: reminders that arrive in front are shown too.
 Notifications.setNotificationHandler({
   handleNotification: async () => ({
-    shouldShowAlert: true,
     shouldShowBanner: true,
     shouldShowList: true,
     shouldPlaySound: true,
@@ -17,10 +16,18 @@ Notifications.setNotificationHandler({
   }),
 })
 
+/** Android posts reminders on this channel, with its importance, vibration and light; iOS has no channels. */
+const REMINDER_CHANNEL = 'default'
+
 const schedule = (reminder: PlannedReminder) =>
   Notifications.scheduleNotificationAsync({
     content: { title: reminder.title, body: reminder.body, sound: true },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.date },
+    // Without a channel, Android posts on the library's fallback channel and ours never applies.
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.DATE,
+      date: reminder.date,
+      channelId: REMINDER_CHANNEL,
+    },
   })
 
 async function hasPermission(): Promise<boolean> {
@@ -31,7 +38,7 @@ async function hasPermission(): Promise<boolean> {
 }
 
 export const setupLocalNotifications = (async () => {
-  await Notifications.setNotificationChannelAsync('default', {
+  await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL, {
     name: 'default',
     importance: Notifications.AndroidImportance.MAX,
     vibrationPattern: [0, 250, 250, 250],

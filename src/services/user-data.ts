@@ -1,16 +1,22 @@
 import { whenStorageReady } from '@/lib/kv'
 import { cache } from '@/services/cache'
 import { forgetKeptAttachments } from '@/services/kept-attachments'
+import { logger } from '@/services/logger'
+import { removeKeptPdfs } from '@/services/pdf-files'
 import { forgetKept } from '@/services/revalidation'
 import { useScrollStore } from '@/stores/ScrollStore'
 
-/** Leaves nothing of a signed-out user on the device: their cached library, kept answers and reading places. */
+/**
+ * Leaves nothing of a signed-out user on the device: their cached library, kept answers, reading places and
+ * kept attachment files.
+ */
 export function clearSignedOutUser(): void {
   forgetKept()
   void forgetKeptAttachments()
   // A pending write of the reading places is cancelled before the stored ones go.
   useScrollStore.getState().reset()
   cache.clearUserData()
+  removeKeptPdfs().catch((error: unknown) => logger.error('Failed to remove kept PDFs:', error))
 }
 
 /** The same, once the device's store holds what earlier runs kept, and only if no one has signed in by then. */

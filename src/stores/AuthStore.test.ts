@@ -9,6 +9,8 @@ import { forgetStoredSession, supabase } from '@/services/supabase'
 import { RENEW_RETRY_MS, RESTORE_GRACE_MS, useAuthStore } from '@/stores/AuthStore'
 import { useScrollStore } from '@/stores/ScrollStore'
 
+import { nativeBlobUtil } from '../../test/native'
+
 jest.mock('@/services/supabase', () => ({
   supabase: { auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() } },
   forgetStoredSession: jest.fn(),
@@ -188,6 +190,7 @@ describe('a completed sign-out leaves nothing of the user behind', () => {
     for (const key of USER_KEYS) cache.set(key, ['the first user'])
     for (const key of DEVICE_KEYS) getDefaultStore().set(key, 'kept')
     useScrollStore.getState().setScrollPosition('7', 420)
+    nativeBlobUtil.putFile(`${nativeBlobUtil.dirs.CacheDir}/pdf-attachments/12.pdf`, '%PDF-1.7')
     auth.getSession.mockResolvedValue({ data: { session: session('t') }, error: null })
     await useAuthStore.getState().initialize()
   })
@@ -217,6 +220,8 @@ describe('a completed sign-out leaves nothing of the user behind', () => {
     expect(storedKeys()).toEqual([...DEVICE_KEYS].sort())
     expect(useScrollStore.getState().positions).toEqual({})
     expect(forgetStoredSession).toHaveBeenCalledTimes(forgetsLocally ? 1 : 0)
+    await new Promise(setImmediate)
+    expect(nativeBlobUtil.files()).toEqual({})
   })
 
   it('at a start whose stored session the service refuses', async () => {

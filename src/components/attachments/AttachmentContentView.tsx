@@ -20,7 +20,6 @@ type Props = PdfState & { attachment: Attachment; onPdfError: (error: unknown) =
 /** The expanded viewer's content for one attachment, by its kind and the state of its download. */
 export function AttachmentContentView({ attachment, onPdfError, ...pdf }: Props) {
   const { dark, colors } = useTheme()
-  const [pageInfo, setPageInfo] = useState<{ page: number; count: number } | null>(null)
   const content = attachmentContent(attachment, pdf, DOCS_VIEWER_HOST)
 
   switch (content.kind) {
@@ -66,28 +65,48 @@ export function AttachmentContentView({ attachment, onPdfError, ...pdf }: Props)
         </Notice>
       )
     case 'pdf':
-      return (
-        <View style={StyleSheet.absoluteFill}>
-          <PdfView
-            source={content.data}
-            page={rememberedPage(attachment.id)}
-            backgroundColor={dark ? attachmentViewerColors.pdfDark : attachmentViewerColors.pdfLight}
-            onPageChanged={(page, count) => {
-              rememberPage(attachment.id, page)
-              setPageInfo({ page, count })
-            }}
-            onError={onPdfError}
-          />
-          {pageInfo ? (
-            <View pointerEvents="none" style={$pageBadge}>
-              <Text testID="pdf-page-indicator" style={$pageBadgeText}>
-                {pageInfo.page} / {pageInfo.count}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-      )
+      return <PdfContent attachment={attachment} source={content.data} dark={dark} onError={onPdfError} />
   }
+}
+
+/**
+ * A PDF from the page it was last left at. That page is read once, as the file is shown: the view is
+ * handed the same `page` for the whole opening, since a new one makes it jump (iOS) or reload (Android).
+ */
+function PdfContent({
+  attachment,
+  source,
+  dark,
+  onError,
+}: {
+  attachment: Attachment
+  source: string
+  dark: boolean
+  onError: (error: unknown) => void
+}) {
+  const [startPage] = useState(() => rememberedPage(attachment.id))
+  const [pageInfo, setPageInfo] = useState<{ page: number; count: number } | null>(null)
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <PdfView
+        source={source}
+        page={startPage}
+        backgroundColor={dark ? attachmentViewerColors.pdfDark : attachmentViewerColors.pdfLight}
+        onPageChanged={(page, count) => {
+          rememberPage(attachment.id, page)
+          setPageInfo({ page, count })
+        }}
+        onError={onError}
+      />
+      {pageInfo ? (
+        <View pointerEvents="none" style={$pageBadge}>
+          <Text testID="pdf-page-indicator" style={$pageBadgeText}>
+            {pageInfo.page} / {pageInfo.count}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  )
 }
 
 function OnlineViewer({ uri }: { uri: string }) {

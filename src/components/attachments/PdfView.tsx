@@ -5,7 +5,10 @@ import { type PdfViewComponent } from './PdfView.types'
 
 const ignore = () => {}
 
-/** The file is never cached and certificates are checked; links inside it do nothing. */
+/**
+ * The file is already on the device: the library keeps no copy of its own. Certificates are checked;
+ * links inside it do nothing.
+ */
 export const PdfView = (({ source, page, backgroundColor, onPageChanged, onError }) => (
   <View testID="attachment-pdf" style={[StyleSheet.absoluteFill, { backgroundColor }]}>
     <Pdf

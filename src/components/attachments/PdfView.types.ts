@@ -1,8 +1,8 @@
 import { type ReactElement } from 'react'
 
-/** A PDF shown from memory, the same on every platform. */
+/** A PDF shown whole, the same on every platform. */
 export type PdfViewProps = {
-  /** The whole file as a "data:application/pdf;base64," address. */
+  /** The whole file: a file address on phones, a "data:application/pdf;base64," address on the web. */
   source: string
   /** The page to open at, counted from 1; read when a file is opened, not followed afterwards. */
   page: number

@@ -15,12 +15,14 @@ function staysOnTheWeb(request: ShouldStartLoadRequest): boolean {
   return WEB_SCHEMES.test(request.url) || request.url === 'about:blank'
 }
 
-// No message handler is given, so no page gets a bridge to the app.
+// No message handler is given, so no page gets a bridge to the app. Every address passes the origin
+// list so that `staysOnTheWeb` decides: the library hands one outside the list to the system to open
+// (an intent, an app link) without asking.
 export const WebPageView = (({ uri, source, onLoad }) => (
   <WebView
     testID={source === 'viewer' ? 'attachment-online-viewer' : 'attachment-page'}
     source={{ uri }}
-    originWhitelist={['http://*', 'https://*']}
+    originWhitelist={['*']}
     onShouldStartLoadWithRequest={staysOnTheWeb}
     setSupportMultipleWindows={false}
     allowFileAccess={false}
