@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 
 import { buildNotePage } from '../src/page/template'
-import { makeLongNote } from '../server/seed/long-note'
+import { makeLongNote } from './long-note'
 
 const RUNS = 5
 const RAW_HTML =
