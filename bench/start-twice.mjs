@@ -1,6 +1,7 @@
 // `npm start` twice in a row on one free port and a fresh data folder: how long each takes to print its
 // banner, whether it built the web app, and whether the terminal stays quiet after the banner while the
-// app is used (its requests go to the log file).
+// app is used (its requests go to the log file). Fails when the second start builds again, takes 10 s or
+// more, or either prints anything after its banner.
 //
 //   node bench/start-twice.mjs [--rebuild]     (--rebuild: the first start builds the web app anew)
 import { spawn } from 'node:child_process'
@@ -65,3 +66,15 @@ runs.forEach((run, i) =>
 console.log(`server.log: ${logLines} lines`)
 console.log(`\nWhat the second start printed:\n${runs[1].output}`)
 fs.rmSync(dataDir, { recursive: true, force: true })
+
+const second = runs[1]
+const faults = [
+  second.built && 'the second start built the web app again',
+  second.seconds >= 10 && `the second start took ${second.seconds.toFixed(1)} s (target: under 10 s)`,
+  runs.some((run) => run.extra.trim()) && 'a start printed something after its banner',
+  logLines < 5 && 'the requests did not reach server.log',
+].filter(Boolean)
+if (faults.length) {
+  console.error(`\n${faults.join('\n')}`)
+  process.exit(1)
+}
