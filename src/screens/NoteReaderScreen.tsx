@@ -274,17 +274,20 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
           >
             <Plus size={21} color={iconColor} />
           </Pressable>
-          <Pressable
-            testID="reader-search"
-            accessibilityLabel="Search in note"
-            onPress={() => {
-              setSearchFocus(true)
-              setSearchMode(true)
-            }}
-            hitSlop={6}
-          >
-            <Search size={20} color={iconColor} />
-          </Pressable>
+          {/* The search bar, once open, has the magnifier's room: its field shows a whole word on a phone. */}
+          {searchMode ? null : (
+            <Pressable
+              testID="reader-search"
+              accessibilityLabel="Search in note"
+              onPress={() => {
+                setSearchFocus(true)
+                setSearchMode(true)
+              }}
+              hitSlop={6}
+            >
+              <Search size={20} color={iconColor} />
+            </Pressable>
+          )}
           <Pressable
             testID="reader-attachments"
             accessibilityLabel="Attachments"
@@ -404,7 +407,7 @@ const $searchBar = {
   minWidth: 0,
   flexDirection: 'row',
   alignItems: 'center',
-  gap: spacing.sm,
+  gap: spacing.xs,
   borderRadius: 10,
   paddingHorizontal: spacing.sm,
 } as const
