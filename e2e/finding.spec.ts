@@ -92,16 +92,19 @@ test('on a phone the find bar shows a whole word, steps with Enter and Shift+Ent
   request,
 }) => {
   const user = await newUser(request, 'find-bar')
-  const text = ['entropy first', 'entropy second', 'entropy third']
+  const text = ['thermodynamics first', 'thermodynamics second', 'thermodynamics third']
     .map((line) => `${line}\n\n${'more words. '.repeat(60)}`)
     .join('\n\n')
-  const { notes } = await seed(request, user, { notes: [{ name: 'Entropy', text }] })
-  await signInAs(page, user, `/note/${notes.Entropy.id}`)
+  const { notes } = await seed(request, user, { notes: [{ name: 'Heat', text }] })
+  await signInAs(page, user, `/note/${notes.Heat.id}`)
   await expect(frame(page).locator('html[data-built]')).toBeAttached()
   await page.getByTestId('reader-search').click()
   const input = page.getByTestId('reader-search-input')
   await expect(input).toBeFocused()
-  await input.fill('entropy')
+  await input.fill('thermodynamics')
+
+  const count = page.getByTestId('reader-search-count')
+  await expect(count).toHaveText('1 of 3')
   // The word's width as the field draws it, against the room the field gives its text.
   const field = await input.evaluate((el: HTMLInputElement) => {
     const style = getComputedStyle(el)
@@ -111,12 +114,9 @@ test('on a phone the find bar shows a whole word, steps with Enter and Shift+Ent
     return { room, word: context.measureText(el.value).width }
   })
   expect(field.word).toBeLessThanOrEqual(field.room)
-
-  const count = page.getByTestId('reader-search-count')
-  await expect(count).toHaveText('1 of 3')
   await input.press('Enter')
   await expect(count).toHaveText('2 of 3')
-  await expect.poll(async () => (await shownMatch(page)).text).toContain('entropy second')
+  await expect.poll(async () => (await shownMatch(page)).text).toContain('thermodynamics second')
   await input.press('Enter')
   await expect(count).toHaveText('3 of 3')
   await input.press('Shift+Enter')
