@@ -65,9 +65,14 @@ test('a search that matches deep in a note shows the words there and opens the n
   )
   await expect(row.getByTestId('home-result-match')).toHaveText('entropy')
 
+  // An attachment's name matched, not the text: the note opens as it would from anywhere else.
   await search.fill('quicksort')
   await expect(row).toHaveCount(1)
   await expect(row.getByTestId('home-note-second-line')).toHaveText('in attachment quicksort.py')
+  await row.click()
+  await expect(page.getByTestId('reader-title')).toHaveText('Sorting')
+  await expect(page.getByTestId('reader-search-input')).toHaveCount(0)
+  await page.getByTestId('reader-back').click()
 
   await search.fill('Entropy')
   await row.click()

@@ -103,9 +103,11 @@ export function HomeScreen() {
 
   const openFolder = (folder: Folder) => router.push(`/library/${idText(folder.id)}`)
   const openNote = (note: NoteFile) => router.push(`/note/${idText(note.id)}`)
-  // A search result opens its note at the first match, with the reader's find holding the search.
+  // A result whose text matched opens its note at the first match, with the reader's find holding the search.
   const openResult = (note: NoteFile) =>
-    router.push({ pathname: '/note/[fileId]', params: { fileId: idText(note.id), find: searchText.trim() } })
+    searchSnippet(note, query).kind === 'text'
+      ? router.push({ pathname: '/note/[fileId]', params: { fileId: idText(note.id), find: searchText.trim() } })
+      : openNote(note)
 
   const now = new Date()
   const top = { paddingTop: insets.top + $clearOfMenuButton }
