@@ -64,6 +64,7 @@ test('a search that matches deep in a note shows the words there and opens the n
     'The entropy of an isolated system never decreases: $\\Delta S \\geq 0$.',
   )
   await expect(row.getByTestId('home-result-match')).toHaveText('entropy')
+  await page.screenshot({ path: test.info().outputPath('search-result.png'), animations: 'disabled' })
 
   // An attachment's name matched, not the text: the note opens as it would from anywhere else.
   await search.fill('quicksort')
@@ -145,6 +146,7 @@ test("a chat answer's heading is a link that lands on that heading in the note",
     .filter({ hasText: 'Under “Mitochondria” in “Organelles”:' })
     .first()
   await expect(link).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('chat-heading-link.png') })
   await link.click()
 
   await expect(page.getByTestId('chat-sheet')).toHaveCount(0)

@@ -53,6 +53,9 @@ const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/ma
   cwd: root,
   env: { ...env, TESSARY_WEB_DIR: webDir },
   stdio: ['ignore', 'pipe', 'pipe'],
+  // A group of its own: Ctrl+C reaches this script alone, which passes it on once, so the backend stops
+  // gracefully rather than being cut short by a second signal.
+  detached: true,
 })
 
 const shortPath = (file) => {
@@ -94,12 +97,14 @@ readline.createInterface({ input: server.stderr }).on('line', (line) => {
   console.error(line)
 })
 
-// Ctrl+C reaches the backend too (same process group); it stops on its own and this script follows.
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (server.exitCode === null) server.kill(signal)
+    if (server.exitCode === null && server.signalCode === null) server.kill(signal)
   })
 }
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM')
+})
 server.on('exit', (code, signal) => {
   log.end(() => process.exit(code ?? (signal ? 0 : 1)))
 })
