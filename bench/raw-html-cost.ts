@@ -1,5 +1,5 @@
 /**
- * What cleaning a note's raw HTML costs: the page's time to its rendered content for the 1 MB demo
+ * What cleaning a note's raw HTML costs: the page's time to its rendered content for the 1 MB generated
  * note, as it is and with raw HTML in every section, with the cleaner and with it replaced by a
  * pass-through. Median of 5 runs in Chromium on a phone-sized view.
  *
@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 
 import { buildNotePage } from '../src/page/template'
-import { makeLongNote } from '../server/seed/long-note'
+import { makeLongNote } from './long-note'
 
 const RUNS = 5
 const RAW_HTML =

@@ -11,6 +11,7 @@ const STEPS = [
   ['npx', ['tsx', 'bench/switcher.ts']],
   ['node', ['bench/web-size.mjs']],
   ['node', ['bench/startup.mjs']],
+  ['node', ['bench/start-twice.mjs']],
 ]
 
 const failed = []

@@ -344,7 +344,7 @@ test('the search bar shows which match of how many', async ({ page, request }) =
     .poll(() => frame.locator('body').evaluate(() => window.getSelection()?.anchorNode?.textContent ?? ''))
     .toContain('at the end')
   await page.getByTestId('reader-search-input').fill('osmosis nowhere')
-  await expect(count).toHaveText('0 of 0')
+  await expect(count).toHaveText('No matches')
   await expect(page.getByTestId('splash')).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('search-count.png') })
   await page.getByTestId('reader-search-close').click()

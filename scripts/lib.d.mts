@@ -5,4 +5,7 @@ export function runOrExit(command: string, args: string[], options?: object): vo
 export function ensurePackages(): void
 export function findChromium(options?: { install?: boolean }): string
 export function clientKeyFor(env: Record<string, string>): string
-export function buildWeb(options: { outDir: string; origin: string; clientKey: string; docsViewerHost?: string }): void
+type WebBuildOptions = { outDir: string; origin: string; clientKey: string; docsViewerHost?: string; quiet?: boolean }
+export function buildWeb(options: WebBuildOptions): void
+export function webBuildInputs(options: WebBuildOptions): { settings: string; sources: string }
+export function buildWebUnlessUnchanged(options: WebBuildOptions & { onBuild?: () => void }): boolean

@@ -1,5 +1,6 @@
 // Shared by the start, test and browser-test scripts.
 import { execFileSync, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
@@ -112,22 +113,136 @@ export function clientKeyFor(env) {
     .trim()
 }
 
+/** The settings a web build inlines, pointed at a local backend. */
+function webSettings({ origin, clientKey, docsViewerHost = 'docs.google.com' }) {
+  return {
+    EXPO_PUBLIC_API_URL: `${origin}/api`,
+    EXPO_PUBLIC_SUPABASE_URL: origin,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: clientKey,
+    EXPO_PUBLIC_DOCS_VIEWER_HOST: docsViewerHost,
+  }
+}
+
+/** Runs a step with its output held back; the output is shown only when the step fails. */
+function runQuietOrExit(command, args, options = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 256 * 1024 * 1024,
+    ...options,
+  })
+  if (result.error) throw result.error
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '')
+    process.stderr.write(result.stderr ?? '')
+    console.error(`\n${command} ${args.join(' ')} failed (exit ${result.status ?? 1})`)
+    process.exit(result.status ?? 1)
+  }
+}
+
 /**
  * Builds the web app with its settings pointed at a local backend. Without a cleared cache, Metro keeps the
- * EXPO_PUBLIC_* values inlined by an earlier build, such as another run's client key.
+ * EXPO_PUBLIC_* values inlined by an earlier build, such as another run's client key (its cache is shared
+ * by every build on the machine). `quiet` holds each step's output back unless the step fails.
  */
-export function buildWeb({ outDir, origin, clientKey, docsViewerHost = 'docs.google.com' }) {
-  runOrExit('node', ['scripts/build-page-libs.mjs'])
-  runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+export function buildWeb({ outDir, origin, clientKey, docsViewerHost, quiet = false }) {
+  const step = quiet ? runQuietOrExit : runOrExit
+  step('node', ['scripts/build-page-libs.mjs'])
+  step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
       CI: '1',
-      EXPO_PUBLIC_API_URL: `${origin}/api`,
-      EXPO_PUBLIC_SUPABASE_URL: origin,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: clientKey,
-      EXPO_PUBLIC_DOCS_VIEWER_HOST: docsViewerHost,
+      ...webSettings({ origin, clientKey, docsViewerHost }),
     },
   })
-  runOrExit('node', ['scripts/service-worker.mjs', outDir])
+  step('node', ['scripts/service-worker.mjs', outDir])
+}
+
+/** Everything a web build is made from, besides the packages' own files (the lock file stands for those). */
+const WEB_BUILD_DIRS = ['app', 'src', 'assets', 'public', 'babel']
+const WEB_BUILD_FILES = [
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+  'scripts/build-page-libs.mjs',
+  'scripts/service-worker.mjs',
+  'scripts/lib.mjs',
+]
+// Tests never reach the bundle.
+const NOT_BUILT = /\.test\.[cm]?[jt]sx?$/
+
+function filesUnder(dir, into) {
+  if (!fs.existsSync(dir)) return
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) filesUnder(full, into)
+    else if (entry.isFile() && !NOT_BUILT.test(entry.name)) into.push(full)
+  }
+}
+
+/**
+ * Hashes of what a web build is made from: the settings it inlines (the EXPO_PUBLIC_* values in the
+ * environment and those it is given), and its sources (the app's code and assets, the build's
+ * configuration and the lock file).
+ */
+export function webBuildInputs(options) {
+  const settings = createHash('sha256')
+  const inlined = { ...webSettings(options) }
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name.startsWith('EXPO_PUBLIC_') && !(name in inlined)) inlined[name] = value
+  }
+  for (const name of Object.keys(inlined).sort()) settings.update(`${name}=${inlined[name]}\0`)
+
+  const files = []
+  for (const dir of WEB_BUILD_DIRS) filesUnder(path.join(root, dir), files)
+  for (const file of WEB_BUILD_FILES) if (fs.existsSync(path.join(root, file))) files.push(path.join(root, file))
+  const sources = createHash('sha256')
+  for (const file of files.sort()) {
+    sources.update(`${path.relative(root, file)}\0`)
+    sources.update(fs.readFileSync(file))
+    sources.update('\0')
+  }
+  return { settings: settings.digest('hex'), sources: sources.digest('hex') }
+}
+
+/** Where the inputs of the last finished build into `outDir` are kept. */
+function buildRecordPath(outDir) {
+  const name = createHash('sha256').update(path.resolve(root, outDir)).digest('hex').slice(0, 16)
+  return path.join(root, 'node_modules', '.cache', 'tessary', `web-build-${name}.json`)
+}
+
+/**
+ * Builds the web app into `outDir` unless the build there was made from the same inputs (see
+ * `webBuildInputs`). Returns whether it built. The record of a build is written only once it has
+ * finished, and removed before a new one starts, so a build cut short is never taken for a finished one.
+ * `onBuild` is called before a build starts.
+ */
+export function buildWebUnlessUnchanged({ onBuild, ...options }) {
+  const { outDir } = options
+  // The page's libraries are made first: they are among the build's inputs.
+  ;(options.quiet ? runQuietOrExit : runOrExit)('node', ['scripts/build-page-libs.mjs'])
+  const inputs = webBuildInputs(options)
+  const recordPath = buildRecordPath(outDir)
+  let last = null
+  try {
+    last = JSON.parse(fs.readFileSync(recordPath, 'utf8'))
+  } catch {
+    last = null
+  }
+  const built = fs.existsSync(path.join(root, outDir, 'index.html'))
+  if (built && last?.settings === inputs.settings && last?.sources === inputs.sources) return false
+  fs.rmSync(recordPath, { force: true })
+  onBuild?.()
+  buildWeb(options)
+  fs.mkdirSync(path.dirname(recordPath), { recursive: true })
+  fs.writeFileSync(recordPath, JSON.stringify(inputs))
+  return true
 }

@@ -54,7 +54,8 @@ async function main(args: string[]): Promise<void> {
       '',
       `Demo account (${demo.created ? 'created' : 'already there'}):`,
       `  e-mail    ${demo.email}`,
-      `  password  ${config.demoPassword}${process.env.TESSARY_DEMO_PASSWORD ? ' (from TESSARY_DEMO_PASSWORD)' : ''}`,
+      // A password of one's own is a secret: only the local demo's default is printed.
+      `  password  ${process.env.TESSARY_DEMO_PASSWORD ? 'the one in TESSARY_DEMO_PASSWORD' : config.demoPassword}`,
     )
   }
   console.log(lines.join('\n') + '\n')

@@ -12,6 +12,9 @@ let demo: Session
 let notes: NoteFile[]
 let attachments: Attachment[]
 
+// The typesetter the note page runs; its package ships no type declarations.
+const katex = require('katex') as { renderToString: (tex: string, options: { throwOnError: boolean }) => string }
+
 beforeAll(async () => {
   server = await startServer()
   const result = await seedDemo(server.app.tessary, { password: 'demo-password' })
@@ -58,28 +61,29 @@ describe('the demo library', () => {
     for (const folder of folders) expect(folder.file_count).toBeGreaterThan(0)
   })
 
-  it('has notes with headings, tables, inline and display maths, a broken formula and code in several languages', () => {
+  it('has notes with headings, tables, inline and display maths and code in several languages', () => {
     const all = notes.map((n) => n.content).join('\n')
     expect(all).toMatch(/^## /m)
-    expect(all).toMatch(/^\| --- \|/m)
+    expect(all).toMatch(/^\| -+ \|/m)
     expect(all).toMatch(/\$[^$\n]+\$/)
     expect(all).toMatch(/^\$\$$/m)
-    expect(all).toContain('\\sqrt{x$')
     const languages = new Set([...all.matchAll(/^```(\w+)/gm)].map((match) => match[1]))
     expect(languages.size).toBeGreaterThanOrEqual(5)
   })
 
-  it('has one long note of about a megabyte, full of formulas and code', () => {
-    const long = notes.find((n) => Buffer.byteLength(n.content ?? '') >= 1_000_000)
-    expect(long).toBeDefined()
-    expect((long!.content!.match(/^\$\$$/gm) ?? []).length).toBeGreaterThan(400)
-    expect((long!.content!.match(/^```/gm) ?? []).length).toBeGreaterThan(400)
-  })
-
-  it('has a note that carries scripts, event handlers and javascript: links', () => {
-    const unsafe = notes.find((n) => n.content?.includes('<script>'))
-    expect(unsafe?.content).toMatch(/onerror=/)
-    expect(unsafe?.content).toMatch(/\]\(javascript:/)
+  it('is study material: every formula typesets and no note carries raw HTML', () => {
+    for (const note of notes) {
+      const text = (note.content ?? '').replace(/^```[\s\S]*?^```/gm, '')
+      const display = [...text.matchAll(/^\$\$\n([\s\S]*?)\n\$\$$/gm)].map((m) => m[1])
+      const inline = [...text.replace(/^\$\$\n[\s\S]*?\n\$\$$/gm, '').matchAll(/\$([^$\n]+)\$/g)].map((m) => m[1])
+      for (const formula of [...display, ...inline]) {
+        expect(() => katex.renderToString(formula, { throwOnError: true })).not.toThrow()
+      }
+      expect({ note: note.name, html: /<[a-z][^>]*>/i.test(text.replace(/`[^`\n]*`/g, '')) }).toEqual({
+        note: note.name,
+        html: false,
+      })
+    }
   })
 
   it('has attachments of each kind, each served at its address', async () => {
@@ -109,16 +113,11 @@ describe('the demo library', () => {
     await expect(server.signIn(DEMO_EMAIL, 'changed-password')).resolves.toMatchObject({ email: DEMO_EMAIL })
   })
 
-  it('seeds another account with known data for tests, with a small long note', async () => {
-    const result = await seedDemo(server.app.tessary, {
-      password: 'pw-123456',
-      email: 'fixture@example.test',
-      longNoteBytes: 10_000,
-    })
+  it('seeds another account with the same library', async () => {
+    const result = await seedDemo(server.app.tessary, { password: 'pw-123456', email: 'fixture@example.test' })
     const fixture = await server.signIn(result.email, 'pw-123456')
     const list = (await (await fixture.call('/api/files')).json()) as NoteFile[]
     expect(list.map((n) => n.name)).toEqual(notes.map((n) => n.name))
-    expect(Math.max(...list.map((n) => n.content!.length))).toBeLessThan(20_000)
   })
 })
 

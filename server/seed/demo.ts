@@ -9,7 +9,6 @@ import { contentTypeFor } from '../library/content-types'
 import { type FileStore } from '../library/file-store'
 import { createFolder } from '../library/folders'
 import { createNote } from '../library/notes'
-import { makeLongNote } from './long-note'
 import { makePdf } from './pdf'
 import { encodePng, type Rgb } from './png'
 
@@ -22,8 +21,6 @@ export type SeedTarget = { db: DB; files: FileStore; config: { scryptCost: numbe
 export type SeedOptions = {
   password: string
   email?: string
-  /** Size of the long note; tests use a smaller one. */
-  longNoteBytes?: number
   /** The newest note's time; the others are spread over the days before it. */
   now?: Date
 }
@@ -42,6 +39,7 @@ type DemoNote = {
 const FOLDERS = [
   { key: 'biology', name: 'Biology', color: '#16a34a', isPinned: true },
   { key: 'maths', name: 'Mathematics', color: '#2563eb', isPinned: true },
+  { key: 'physics', name: 'Physics', color: '#0891b2', isPinned: false },
   { key: 'cs', name: 'Computer Science', color: '#7c3aed', isPinned: false },
   { key: 'history', name: 'History', color: '#d97706', isPinned: false },
   { key: 'exams', name: 'Exam Preparation', color: '#dc2626', isPinned: false },
@@ -130,7 +128,7 @@ function syllabusPdf(): Promise<Buffer> {
   )
 }
 
-function demoNotes(longNoteBytes: number): DemoNote[] {
+function demoNotes(): DemoNote[] {
   return [
     {
       file: 'welcome.md',
@@ -138,12 +136,6 @@ function demoNotes(longNoteBytes: number): DemoNote[] {
       folder: null,
       content: read('welcome.md'),
       attachments: [{ filename: 'tessary-guide.pdf', bytes: guidePdf }],
-    },
-    {
-      file: 'safety-check.md',
-      name: 'Safety check: raw HTML in a note',
-      folder: null,
-      content: read('safety-check.md'),
     },
     { file: 'chemistry-formulas.md', name: 'Chemistry Formulas', folder: null, content: read('chemistry-formulas.md') },
     {
@@ -162,6 +154,7 @@ function demoNotes(longNoteBytes: number): DemoNote[] {
       attachments: [{ filename: 'calculus-syllabus.pdf', bytes: syllabusPdf }],
     },
     { file: 'linear-algebra.md', name: 'Linear Algebra', folder: 'maths', content: read('linear-algebra.md') },
+    { file: 'thermodynamics.md', name: 'Thermodynamics', folder: 'physics', content: read('thermodynamics.md') },
     {
       file: 'sorting-algorithms.md',
       name: 'Sorting Algorithms',
@@ -178,12 +171,7 @@ function demoNotes(longNoteBytes: number): DemoNote[] {
         { filename: 'timeline.html', bytes: () => fs.readFileSync(path.join(LIBRARY_DIR, 'timeline.html')) },
       ],
     },
-    {
-      file: 'exam-compendium.md',
-      name: 'Exam Compendium',
-      folder: 'exams',
-      content: () => makeLongNote(longNoteBytes),
-    },
+    { file: 'revision-plan.md', name: 'Revision Plan', folder: 'exams', content: read('revision-plan.md') },
   ]
 }
 
@@ -204,7 +192,7 @@ export async function seedDemo(target: SeedTarget, options: SeedOptions): Promis
     return { created: false, userId: existing.id, email }
   }
 
-  const notes = demoNotes(options.longNoteBytes ?? 1_000_000)
+  const notes = demoNotes()
   const passwordHash = await hashPassword(options.password, target.config.scryptCost)
   const texts = notes.map((note) => note.content())
 

@@ -18,6 +18,7 @@ import { scheduleOnRN } from 'react-native-worklets'
 import { type ChatBottomSheetProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { useKeyboardHeight } from '@/components/useKeyboardHeight'
+import { answerPieces } from '@/lib/answer-headings'
 import { chatNoteId, dragPosition, releaseTarget, sheetGeometry } from '@/lib/chat-sheet'
 import { api } from '@/services/api'
 import { readAnswer } from '@/services/chat-answer'
@@ -44,7 +45,7 @@ const INPUT_MAX_HEIGHT = 120
 const INPUT_PADDING_Y = 11
 
 /** Questions about the open note, answered by the server's study chat, in a sheet dragged by its handle. */
-export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProps) {
+export function ChatBottomSheet({ fileId, isOpen, onClose, onHeadingPress }: ChatBottomSheetProps) {
   const { colors, literals } = useTheme()
   const insets = useSafeAreaInsets()
   const [messages, setMessages] = useState<ChatMessage[]>([{ role: 'model', text: GREETING }])
@@ -195,7 +196,7 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
                     selectable
                     style={[$bubbleText, { color: mine ? colors.primaryForeground : colors.foreground }]}
                   >
-                    {m.text}
+                    {mine ? m.text : <AnswerText text={m.text} onHeadingPress={onHeadingPress} />}
                   </Text>
                 </View>
               )
@@ -248,6 +249,37 @@ function fieldHeight(contentHeight: number): number {
   return Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(outer)))
 }
 
+/** An answer's text, each line that names a heading of the note a link to that heading. */
+function AnswerText({
+  text,
+  onHeadingPress,
+}: {
+  text: string
+  onHeadingPress?: (heading: string, section?: string) => void
+}) {
+  const { colors } = useTheme()
+  if (!onHeadingPress) return <>{text}</>
+  return (
+    <>
+      {answerPieces(text).map((piece, i) =>
+        piece.kind === 'heading' ? (
+          <Text
+            key={i}
+            testID="chat-heading-link"
+            accessibilityRole="link"
+            onPress={() => onHeadingPress(piece.heading, piece.section)}
+            style={[$headingLink, { color: colors.foreground }]}
+          >
+            {piece.text}
+          </Text>
+        ) : (
+          piece.text
+        ),
+      )}
+    </>
+  )
+}
+
 const $fill = { flex: 1 } as const
 const $backdrop = { ...StyleSheet.absoluteFill, backgroundColor: scrims.light } as const
 const $sheet = {
@@ -279,6 +311,7 @@ const $bubble = {
   paddingVertical: spacing.sm,
 } as const
 const $bubbleText = { fontSize: 15, lineHeight: 21 } as const
+const $headingLink = { fontWeight: '600', textDecorationLine: 'underline' } as const
 const $inputRow = {
   flexDirection: 'row',
   alignItems: 'flex-end',

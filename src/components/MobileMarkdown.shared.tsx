@@ -28,7 +28,8 @@ export function useNotePage(
 }
 
 /**
- * Runs find in the page after the first drawing and whenever the query or the trigger changes.
+ * Runs find in the page after the first drawing, whenever the query or the trigger changes, and once
+ * each page has loaded (`loadedPage`), so that a page opened with a query already shows its match.
  * The remembered trigger lives as long as the component; without a view nothing runs.
  */
 export function useFindInPage<V>(
@@ -36,6 +37,7 @@ export function useFindInPage<V>(
   searchQuery: string | undefined,
   searchTrigger: number,
   run: (view: V, find: FindRequest) => void,
+  loadedPage: string | null,
 ): void {
   const remembered = useRef(searchTrigger)
   useEffect(() => {
@@ -44,7 +46,7 @@ export function useFindInPage<V>(
     const step = nextFind(remembered.current, searchQuery, searchTrigger)
     remembered.current = step.remembered
     if (step.find) run(view, step.find)
-  }, [viewRef, searchQuery, searchTrigger, run])
+  }, [viewRef, searchQuery, searchTrigger, run, loadedPage])
 }
 
 export function openPageLink(href: string): void {

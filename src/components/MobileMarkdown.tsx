@@ -41,7 +41,7 @@ function NativeMarkdownPage({
     setLoadedPage(page)
     if (page) onLoaded(page)
   }, [page, onLoaded])
-  useFindInPage(viewRef, searchQuery, searchTrigger, injectFind)
+  useFindInPage(viewRef, searchQuery, searchTrigger, injectFind, loadedPage)
 
   const handleMessage = useCallback(
     (event: WebViewMessageEvent) =>

@@ -33,7 +33,7 @@ function WebMarkdownPage({
   const { page, onLoaded } = usePageTurn(useNotePage(content, initialScrollY, layout), deferred)
   const frameRef = useRef<HTMLIFrameElement>(null)
   const [loadedPage, setLoadedPage] = useState<string | null>(null)
-  useFindInPage(frameRef, searchQuery, searchTrigger, postFind)
+  useFindInPage(frameRef, searchQuery, searchTrigger, postFind, loadedPage)
 
   const onScrollRef = useRef(onScroll)
   const onFindResultRef = useRef(onFindResult)

@@ -47,4 +47,6 @@ export type ChatBottomSheetProps = {
   fileId: string
   isOpen: boolean
   onClose: () => void
+  /** An answer's heading line was tapped: the note's heading it names, and the section holding it. */
+  onHeadingPress?: (heading: string, section?: string) => void
 }

@@ -1,6 +1,13 @@
 import { type Folder, type NoteFile } from '@/services/types'
 
-import { buildHomeSearchIndex, createHomeSearch, createSlicedHomeSearch, searchHome, searchQuery } from './home-search'
+import {
+  buildHomeSearchIndex,
+  createHomeSearch,
+  createSlicedHomeSearch,
+  searchHome,
+  searchQuery,
+  searchSnippet,
+} from './home-search'
 
 const FOLDERS: Folder[] = [
   { id: 1, name: 'Biology 101' },
@@ -110,5 +117,100 @@ describe('createSlicedHomeSearch', () => {
     let results = run.step(0)
     while (!results) results = run.step(0)
     expect(ids(results.notes)).toHaveLength(14)
+  })
+})
+
+describe('searchSnippet', () => {
+  const CALCULUS = [
+    '# Calculus Essentials',
+    '',
+    '## Limits',
+    '',
+    'The derivative is defined as a limit:',
+    '',
+    '$$',
+    "f'(x) = \\lim_{h \\to 0} \\frac{f(x+h) - f(x)}{h}",
+    '$$',
+    '',
+    'A famous limit: $\\lim_{x \\to 0} \\frac{\\sin x}{x} = 1$.',
+    '',
+    '## Series',
+    '',
+    'The **Taylor series** of $f$ about $a$ converges for every real $x$ when the remainder tends to zero as more and more terms are taken into the sum.',
+  ].join('\n')
+  const note = (fields: Partial<NoteFile>): NoteFile => ({ id: 'n', name: 'Note', ...fields })
+
+  it.each([
+    [
+      'the words around a match deep in the text, the match apart in its own case',
+      note({ content: CALCULUS, content_preview: 'The derivative' }),
+      'taylor',
+      {
+        kind: 'text',
+        before: 'The ',
+        match: 'Taylor',
+        after: expect.stringMatching(/^ series of \$f\$ about \$a\$/),
+      },
+    ],
+    [
+      'a formula whole, never half stripped',
+      note({ content: CALCULUS }),
+      'f(x+h',
+      {
+        kind: 'text',
+        before: '…= \\lim_{h \\to 0} \\frac{',
+        match: 'f(x+h',
+        after: ') - f(x)}{h}$',
+      },
+    ],
+    [
+      'a match in a table, its cells apart',
+      note({ content: '| Solution | pH |\n| --- | --- |\n| Sea water | about 8 |' }),
+      'sea',
+      { kind: 'text', before: 'Solution · pH ', match: 'Sea', after: ' water · about 8' },
+    ],
+    [
+      'the preview when the content is missing',
+      note({ content_preview: 'The **cell** membrane' }),
+      'membrane',
+      { kind: 'text', before: 'The cell ', match: 'membrane', after: '' },
+    ],
+    [
+      "a match in a link's address, shown by the link's words",
+      note({ content: 'Read [the guide](https://example.test/guide) first.' }),
+      'example.test',
+      { kind: 'start', text: 'Read the guide first.' },
+    ],
+    [
+      "an attachment's name when the text does not match",
+      note({ content: 'Sorting in place.', attachments: [{ name: 'notes.pdf' }, { name: 'QuickSort.py' }] }),
+      'quicksort',
+      { kind: 'attachment', name: 'QuickSort.py' },
+    ],
+    [
+      'the text rather than an attachment when both match',
+      note({ content: 'Quicksort picks a pivot.', attachments: [{ name: 'quicksort.py' }] }),
+      'quicksort',
+      { kind: 'text', before: '', match: 'Quicksort', after: ' picks a pivot.' },
+    ],
+    [
+      'the start of the text, in plain words, when only the name matched',
+      note({ name: 'Limits', content: CALCULUS }),
+      'xylophone',
+      {
+        kind: 'start',
+        text: expect.stringMatching(
+          /^Calculus Essentials Limits The derivative is defined as a limit: \$f'\(x\) = \\lim_\{h/,
+        ),
+      },
+    ],
+    [
+      'nothing when the note has no text',
+      note({ content: '', content_preview: null } as never),
+      'note',
+      { kind: 'start', text: null },
+    ],
+  ])('%s', (_label, record, query, snippet) => {
+    expect(searchSnippet(record, query)).toEqual(snippet)
   })
 })

@@ -1,4 +1,5 @@
 import { type Folder, type NoteFile } from '@/services/types'
+import { plainText } from '@/lib/note-text'
 
 export type HomeSearchResults = { folders: Folder[]; notes: NoteFile[] }
 
@@ -101,4 +102,88 @@ export function createHomeSearch(index: HomeSearchIndex): (query: string) => Hom
 /** One search without the narrowing: every folder and note whose texts contain the query, in list order. */
 export function searchHome(index: HomeSearchIndex, query: string): HomeSearchResults {
   return createHomeSearch(index)(query)
+}
+
+/** What a note's search result says under its name. */
+export type SearchSnippet =
+  /** The text around the first match in the note, the match itself apart so that it can be marked. */
+  | { kind: 'text'; before: string; match: string; after: string }
+  /** Nothing in the text matched; an attachment's name did. */
+  | { kind: 'attachment'; name: string }
+  /** Only the note's name matched: the start of its text, or null when it has none. */
+  | { kind: 'start'; text: string | null }
+
+/** How much of the text before a match leads up to it: a result shows one line. */
+const LEAD_CHARS = 28
+/** How much of the note's text a snippet holds after the match. */
+const TAIL_CHARS = 160
+/** How far a snippet reaches into the source on either side of a match. */
+const SOURCE_REACH = 600
+
+const OPEN = '\uE000'
+const CLOSE = '\uE001'
+
+/** The blocks of Markdown around `at`: from the blank line before it to the blank line after, within reach. */
+function sourceAround(text: string, at: number, length: number): [number, number] {
+  const blankBefore = text.lastIndexOf('\n\n', at)
+  const blankAfter = text.indexOf('\n\n', at + length)
+  let start = blankBefore < 0 ? 0 : blankBefore + 2
+  let end = blankAfter < 0 ? text.length : blankAfter
+  if (at - start > SOURCE_REACH) start = text.lastIndexOf('\n', at) + 1 || at - SOURCE_REACH
+  if (end - (at + length) > SOURCE_REACH) end = at + length + SOURCE_REACH
+  return [start, end]
+}
+
+function textSnippet(text: string, query: string): SearchSnippet | null {
+  const at = text.toLowerCase().indexOf(query)
+  if (at < 0) return null
+  const [start, end] = sourceAround(text, at, query.length)
+  const marked =
+    text.slice(start, at) + OPEN + text.slice(at, at + query.length) + CLOSE + text.slice(at + query.length, end)
+  const plain = plainText(marked)
+  const open = plain.indexOf(OPEN)
+  const close = plain.indexOf(CLOSE, open)
+  let before: string
+  let match: string
+  let after: string
+  if (open >= 0 && close > open) {
+    before = plain.slice(0, open)
+    match = plain.slice(open + 1, close)
+    after = plain.slice(close + 1)
+  } else {
+    // The match was part of the Markdown's own marks (a link's address, say): find it in the words instead.
+    const words = plain.replace(new RegExp(`[${OPEN}${CLOSE}]`, 'g'), '')
+    const found = words.toLowerCase().indexOf(query)
+    if (found < 0) return { kind: 'start', text: words.slice(0, TAIL_CHARS) || null }
+    before = words.slice(0, found)
+    match = words.slice(found, found + query.length)
+    after = words.slice(found + query.length)
+  }
+  if (before.length > LEAD_CHARS) {
+    const cut = before.slice(-LEAD_CHARS)
+    const space = cut.indexOf(' ')
+    before = '…' + (space >= 0 && space < cut.length - 1 ? cut.slice(space + 1) : cut)
+  }
+  return { kind: 'text', before, match, after: after.slice(0, TAIL_CHARS) }
+}
+
+/**
+ * The line under a note's name in the results for `query` (lower case, as `searchQuery` gives it): the
+ * text around the first match in the note's content (else its preview), else the attachment whose name
+ * matched, else the start of the note's text.
+ */
+export function searchSnippet(note: NoteFile, query: string): SearchSnippet {
+  const texts = [note.content, note.content_preview].filter((t): t is string => typeof t === 'string' && t !== '')
+  if (query) {
+    for (const text of texts) {
+      const snippet = textSnippet(text, query)
+      if (snippet) return snippet
+    }
+    if (Array.isArray(note.attachments)) {
+      const hit = note.attachments.find((a) => typeof a?.name === 'string' && a.name.toLowerCase().includes(query))
+      if (hit) return { kind: 'attachment', name: hit.name }
+    }
+  }
+  const start = texts.length ? plainText(texts[0].slice(0, SOURCE_REACH)).slice(0, TAIL_CHARS) : ''
+  return { kind: 'start', text: start || null }
 }

@@ -118,12 +118,18 @@ describe('what is shown', () => {
     signIn()
   })
 
-  it('gives a note with an empty preview its content in search results, and "Tap to view note" among recent notes', async () => {
+  it('gives a search result the words around its match, the match marked, and "Tap to view note" among recent notes', async () => {
     renderRouter(routes, { initialUrl: '/' })
     await settle()
     expect(noteRows()[0][1].props.children).toBe('Tap to view note')
+    // The name matched: the start of the note's text (its preview is empty).
     search('cells')
-    expect(noteRows()[0][1].props.children).toBe('Mitochondria make energy')
+    const row = () => within(screen.getAllByTestId('home-note-row')[0])
+    expect(row().getByTestId('home-note-second-line')).toHaveTextContent('Mitochondria make energy')
+    expect(row().queryByTestId('home-result-match')).toBeNull()
+    search('  ENERGY ')
+    expect(row().getByTestId('home-note-second-line')).toHaveTextContent('Mitochondria make energy')
+    expect(row().getByTestId('home-result-match')).toHaveTextContent('energy')
   })
 
   it('treats a search of spaces as no search', async () => {

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router'
 import { ArrowRight, ChevronRight, FileText, Folder as FolderIcon, Search } from 'lucide-react-native'
-import { type ReactNode, useCallback, useEffect, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -22,7 +22,7 @@ import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { useRefreshControl } from '@/components/useRefreshControl'
 import { DEFAULT_USER_NAME, formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
-import { searchQuery } from '@/lib/home-search'
+import { searchQuery, searchSnippet } from '@/lib/home-search'
 import { idText } from '@/lib/id'
 import { getDefaultStore } from '@/lib/kv'
 import { folderNoteCountText } from '@/lib/note-count'
@@ -103,6 +103,11 @@ export function HomeScreen() {
 
   const openFolder = (folder: Folder) => router.push(`/library/${idText(folder.id)}`)
   const openNote = (note: NoteFile) => router.push(`/note/${idText(note.id)}`)
+  // A result whose text matched opens its note at the first match, with the reader's find holding the search.
+  const openResult = (note: NoteFile) =>
+    searchSnippet(note, query).kind === 'text'
+      ? router.push({ pathname: '/note/[fileId]', params: { fileId: idText(note.id), find: searchText.trim() } })
+      : openNote(note)
 
   const now = new Date()
   const top = { paddingTop: insets.top + $clearOfMenuButton }
@@ -178,8 +183,8 @@ export function HomeScreen() {
                       <NoteRow
                         key={idText(note.id)}
                         note={note}
-                        secondLine={note.content_preview || note.content || TAP_TO_VIEW}
-                        onPress={openNote}
+                        secondLine={<SearchResultLine note={note} query={query} />}
+                        onPress={openResult}
                         onLongPress={openNoteActions}
                       />
                     ))}
@@ -313,9 +318,27 @@ function FolderCard({ folder, onPress }: { folder: Folder; onPress: (folder: Fol
   )
 }
 
+/** What a search result says under its note's name: the words around the match, with the match marked. */
+function SearchResultLine({ note, query }: { note: NoteFile; query: string }) {
+  const { colors } = useTheme()
+  const snippet = useMemo(() => searchSnippet(note, query), [note, query])
+  if (snippet.kind === 'attachment') return <>in attachment {snippet.name}</>
+  if (snippet.kind === 'start') return <>{snippet.text ? snippet.text.slice(0, SECOND_LINE_CHARS) : TAP_TO_VIEW}</>
+  return (
+    <>
+      {snippet.before}
+      <Text testID="home-result-match" style={[$match, { color: colors.foreground }]}>
+        {snippet.match}
+      </Text>
+      {snippet.after.slice(0, SECOND_LINE_CHARS)}
+    </>
+  )
+}
+
 type NoteRowProps = {
   note: NoteFile
-  secondLine: string
+  /** A text, or the pieces of one (a search result's marked match). */
+  secondLine: ReactNode
   onPress: (note: NoteFile) => void
   onLongPress: (note: NoteFile) => void
 }
@@ -341,8 +364,12 @@ function NoteRow({ note, secondLine, onPress, onLongPress }: NoteRowProps) {
         <Text numberOfLines={1} style={$noteName}>
           {note.name}
         </Text>
-        <Text numberOfLines={1} style={[$noteSecondLine, { color: colors.mutedForeground }]}>
-          {secondLine.slice(0, SECOND_LINE_CHARS)}
+        <Text
+          testID="home-note-second-line"
+          numberOfLines={1}
+          style={[$noteSecondLine, { color: colors.mutedForeground }]}
+        >
+          {typeof secondLine === 'string' ? secondLine.slice(0, SECOND_LINE_CHARS) : secondLine}
         </Text>
       </View>
       <ChevronRight size={18} color={literals.iconMuted} />
@@ -356,6 +383,7 @@ const $clearOfMenuButton = 64
 const $screen = { flex: 1 } as const
 const $content = { paddingHorizontal: spacing.xl } as const
 const $pressed = { opacity: 0.7 } as const
+const $match = { fontWeight: '600', backgroundColor: accents.matchTint, borderRadius: 3 } as const
 const $greeting = { fontSize: 18, fontWeight: '600' } as const
 const $date = { fontSize: 14, marginTop: spacing.xs } as const
 const $headlineBlock = { marginTop: spacing.xl, gap: spacing.lg } as const

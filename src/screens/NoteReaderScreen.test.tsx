@@ -127,6 +127,15 @@ it('shows the skeleton until the first load ends, and starts at the remembered o
   expect(screen.getByTestId('page')).toHaveTextContent('# Text@420')
 })
 
+it('opened with a search, starts at the top for find to land on its first match, the search bar holding it', async () => {
+  useScrollStore.getState().setScrollPosition('7', 420)
+  render(<NoteReaderScreen fileId="7" initialFind="mitochondria" onOpenInPlace={() => {}} />)
+  await act(async () => pending['7'].resolve('# Text'))
+  expect(screen.getByTestId('page')).toHaveTextContent('# Text@0')
+  expect(screen.getByTestId('reader-search-input').props.value).toBe('mitochondria')
+  expect(screen.queryByTestId('reader-title')).toBeNull()
+})
+
 it('does not let a late answer for the previous note replace the current one', async () => {
   const view = render(<Reader fileId="7" />)
   view.rerender(<Reader fileId="5" />)

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router'
 import { ArrowLeft, EllipsisVertical, MessageCircle, Paperclip, Plus, Search, X } from 'lucide-react-native'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import { Pressable, TextInput, View } from 'react-native'
+import { Platform, Pressable, TextInput, type TextInputKeyPressEvent, View } from 'react-native'
 import Animated, { FadeIn } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
@@ -18,8 +18,9 @@ import { OfflineNotice } from '@/components/OfflineNotice'
 import { ReaderSwitcher, type SwitcherControl } from '@/components/ReaderSwitcher'
 import { Text } from '@/components/Text'
 import { followChosen } from '@/lib/attachment-view'
-import { findCountText } from '@/lib/find-count'
+import { findCountText, type FindTarget, stepTowards } from '@/lib/find-count'
 import { idText, sameId } from '@/lib/id'
+import { headingPlace } from '@/lib/note-text'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { type FindResult, type PageLayout } from '@/page/messages'
 import { type NoteChange } from '@/services/note-actions'
@@ -35,9 +36,11 @@ type Props = {
   fileId: string
   /** Opens another note in this same screen, keeping its state (the route's parameter changes in place). */
   onOpenInPlace: (fileId: string) => void
+  /** A search to open the note with: it starts at the search's first match, the search bar holding it. */
+  initialFind?: string
 }
 
-export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
+export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) {
   const router = useRouter()
   const insets = useSafeAreaInsets()
   const { dark, colors, literals } = useTheme()
@@ -59,10 +62,14 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const userId = useAuthStore((s) => s.session?.user?.id)
   const [tabs, setTabs] = useState<string[]>(() => withTab(keptOpenNotes(userId), fileId))
   useEffect(() => keepOpenNotes(userId, tabs), [userId, tabs])
-  const [searchMode, setSearchMode] = useState(false)
-  const [searchQuery, setSearchQuery] = useState('')
+  const [searchMode, setSearchMode] = useState(Boolean(initialFind))
+  const [searchQuery, setSearchQuery] = useState(initialFind ?? '')
   const [searchTrigger, setSearchTrigger] = useState(0)
   const [findResult, setFindResult] = useState<FindResult | null>(null)
+  // The search bar takes the keyboard when the user opens it, not when the note opens with a search.
+  const [searchFocus, setSearchFocus] = useState(false)
+  // The match find is stepping towards (a heading named by the chat), one match at a time.
+  const findTarget = useRef<FindTarget | null>(null)
   const [chatOpen, setChatOpen] = useState(false)
   const [attachmentListOpen, setAttachmentListOpen] = useState(false)
   const switcher = useRef<SwitcherControl>(null)
@@ -70,7 +77,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [chosenAttachment, setChosenAttachment] = useState<Attachment | null>(null)
   const [viewerOpen, setViewerOpen] = useState(false)
   // Where the page starts, read once for each note as its text first shows; reports go to that note.
-  const [start, setStart] = useState(() => startOf(fileId))
+  const [start, setStart] = useState(() => (initialFind ? { ...startOf(fileId), offset: 0 } : startOf(fileId)))
 
   const currentId = useRef(fileId)
   useEffect(() => {
@@ -160,6 +167,34 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     setSearchQuery('')
     setSearchTrigger(0)
     setFindResult(null)
+    findTarget.current = null
+  }
+
+  const handleFindResult = useCallback((result: FindResult) => {
+    setFindResult(result)
+    const target = findTarget.current
+    if (!target || result.query !== target.query) return
+    const step = stepTowards(target, result)
+    if (step === 0) findTarget.current = null
+    else setSearchTrigger((t) => t + step)
+  }, [])
+
+  // Enter goes to the next match, Shift+Enter to the previous (a phone's search key: the next).
+  const handleSearchKey = (e: TextInputKeyPressEvent) => {
+    const event = e.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & { shiftKey?: boolean; isComposing?: boolean }
+    if (Platform.OS !== 'web' || event.key !== 'Enter' || event.isComposing) return
+    e.preventDefault()
+    setSearchTrigger((t) => t + (event.shiftKey ? -1 : 1))
+  }
+
+  // A chat answer's heading: the chat makes way and find lands on that heading in the note.
+  const handleHeadingPress = (heading: string, section?: string) => {
+    const place = headingPlace(noteText, heading, section) ?? { query: heading, match: 1 }
+    setChatOpen(false)
+    setSearchMode(true)
+    findTarget.current = place
+    if (place.query === searchQuery) setSearchTrigger((t) => t + 1)
+    else setSearchQuery(place.query)
   }
 
   const pickerNotes = useMemo(() => allFiles.filter((f) => !tabs.includes(idText(f.id))), [allFiles, tabs])
@@ -184,9 +219,15 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           <View style={[$searchBar, { backgroundColor: colors.muted }]}>
             <TextInput
               testID="reader-search-input"
-              autoFocus
+              autoFocus={searchFocus}
               value={searchQuery}
               onChangeText={setSearchQuery}
+              onKeyPress={handleSearchKey}
+              onSubmitEditing={() => setSearchTrigger((t) => t + 1)}
+              submitBehavior="submit"
+              returnKeyType="search"
+              autoCapitalize="none"
+              autoCorrect={false}
               placeholder="Search note..."
               placeholderTextColor={literals.iconMuted}
               style={[$searchInput, { color: colors.foreground }]}
@@ -238,14 +279,20 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           >
             <Plus size={21} color={iconColor} />
           </Pressable>
-          <Pressable
-            testID="reader-search"
-            accessibilityLabel="Search in note"
-            onPress={() => setSearchMode(true)}
-            hitSlop={6}
-          >
-            <Search size={20} color={iconColor} />
-          </Pressable>
+          {/* The search bar, once open, has the magnifier's room: its field shows a whole word on a phone. */}
+          {searchMode ? null : (
+            <Pressable
+              testID="reader-search"
+              accessibilityLabel="Search in note"
+              onPress={() => {
+                setSearchFocus(true)
+                setSearchMode(true)
+              }}
+              hitSlop={6}
+            >
+              <Search size={20} color={iconColor} />
+            </Pressable>
+          )}
           <Pressable
             testID="reader-attachments"
             accessibilityLabel="Attachments"
@@ -287,7 +334,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
                 layout={start.layout}
                 onScroll={handleScroll}
                 onLayout={handleLayout}
-                onFindResult={setFindResult}
+                onFindResult={handleFindResult}
               />
             </Animated.View>
           </ErrorBoundary>
@@ -340,7 +387,12 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         />
       </ErrorBoundary>
       <ErrorBoundary name="the chat" overlay resetKeys={[chatOpen, fileId]}>
-        <ChatBottomSheet fileId={fileId} isOpen={chatOpen} onClose={() => setChatOpen(false)} />
+        <ChatBottomSheet
+          fileId={fileId}
+          isOpen={chatOpen}
+          onClose={() => setChatOpen(false)}
+          onHeadingPress={handleHeadingPress}
+        />
       </ErrorBoundary>
       <ErrorBoundary name="the note picker" overlay resetKeys={[pickerOpen]}>
         <FilePickerModal
@@ -377,7 +429,7 @@ const $searchBar = {
   minWidth: 0,
   flexDirection: 'row',
   alignItems: 'center',
-  gap: spacing.sm,
+  gap: spacing.xs,
   borderRadius: 10,
   paddingHorizontal: spacing.sm,
 } as const

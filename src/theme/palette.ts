@@ -46,6 +46,8 @@ export const accents = {
   danger: '#ef4444',
   /** The faint fill behind a destructive action's label. */
   dangerTint: 'rgba(239,68,68,0.1)',
+  /** The marking behind the words a search matched. */
+  matchTint: 'rgba(250,204,21,0.4)',
 } as const
 
 /** Translucent black laid over content: the backdrops of sheets, dialogs and the switcher. */
