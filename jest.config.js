@@ -17,6 +17,7 @@ const esmPackages = [
   'react-native-draggable-flatlist',
   '@supabase/.*',
   'standard-navigation',
+  'marked',
 ]
 
 module.exports = {
