@@ -1,4 +1,5 @@
-import { type CardDraft, cardBack, cardFront, proposeCards } from '@/lib/card-proposals'
+import { type CardDraft, proposeCards } from '@/lib/card-proposals'
+import { cardBack, cardFront } from '@/lib/card-text'
 
 type Expected = Omit<CardDraft, 'heading'> & { heading?: string | null }
 
