@@ -3,7 +3,13 @@ import { useLocalSearchParams, useRouter } from 'expo-router'
 import { NoteReaderScreen } from '@/screens/deferred'
 
 export default function NoteRoute() {
-  const { fileId } = useLocalSearchParams<{ fileId: string }>()
+  const { fileId, find } = useLocalSearchParams<{ fileId: string; find?: string }>()
   const router = useRouter()
-  return <NoteReaderScreen fileId={String(fileId ?? '')} onOpenInPlace={(id) => router.setParams({ fileId: id })} />
+  return (
+    <NoteReaderScreen
+      fileId={String(fileId ?? '')}
+      findOnOpen={find}
+      onOpenInPlace={(id) => router.setParams({ fileId: id })}
+    />
+  )
 }

@@ -83,16 +83,6 @@ export function isLaterReview(schedule: CardSchedule, reviewedAt: Date): boolean
   return !schedule.last_review || reviewedAt.getTime() > new Date(schedule.last_review).getTime()
 }
 
-/** The end of the local day that holds `now`: cards due before it are due today. */
-export function endOfDay(now: Date): Date {
-  const end = new Date(now)
-  end.setHours(23, 59, 59, 999)
-  return end
-}
-
-export const isDueBy = (schedule: Pick<CardSchedule, 'due'>, moment: Date) =>
-  new Date(schedule.due).getTime() <= moment.getTime()
-
 /** How long until a card comes back, in the unit that reads best: "1m", "10m", "3h", "4d", "2mo", "1.5y". */
 export function formatWait(from: Date, to: Date): string {
   const minutes = Math.max(0, (to.getTime() - from.getTime()) / 60_000)

@@ -15,6 +15,7 @@ import { NoteReaderSkeleton } from '@/components/NoteReaderSkeleton'
 import { NoteUnavailable } from '@/components/NoteUnavailable'
 import { OfflineNotice } from '@/components/OfflineNotice'
 import { ReaderSwitcher, type SwitcherControl } from '@/components/ReaderSwitcher'
+import { useFindOnOpen } from '@/components/review/useFindOnOpen'
 import { Text } from '@/components/Text'
 import { followChosen } from '@/lib/attachment-view'
 import { findCountText } from '@/lib/find-count'
@@ -33,9 +34,11 @@ type Props = {
   fileId: string
   /** Opens another note in this same screen, keeping its state (the route's parameter changes in place). */
   onOpenInPlace: (fileId: string) => void
+  /** Text to find as the note opens: a review card's heading. */
+  findOnOpen?: string
 }
 
-export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
+export function NoteReaderScreen({ fileId, onOpenInPlace, findOnOpen }: Props) {
   const router = useRouter()
   const insets = useSafeAreaInsets()
   const { dark, colors, literals } = useTheme()
@@ -54,10 +57,11 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   // The load failed offline and the device holds no copy of the text.
   const [unavailable, setUnavailable] = useState(false)
   const [tabs, setTabs] = useState<string[]>(() => withTab([], fileId))
-  const [searchMode, setSearchMode] = useState(false)
+  const [searchMode, setSearchMode] = useState(Boolean(findOnOpen))
   const [searchQuery, setSearchQuery] = useState('')
   const [searchTrigger, setSearchTrigger] = useState(0)
   const [findResult, setFindResult] = useState<FindResult | null>(null)
+  useFindOnOpen(findOnOpen, noteText !== '', findResult?.query === findOnOpen, setSearchQuery)
   const [chatOpen, setChatOpen] = useState(false)
   const [attachmentListOpen, setAttachmentListOpen] = useState(false)
   const switcher = useRef<SwitcherControl>(null)

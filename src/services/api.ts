@@ -13,9 +13,22 @@ import {
   type Id,
   type NoteFile,
   type PickedDocument,
+  type ReviewCard,
+  type ReviewRequest,
+  type ReviewResult,
 } from '@/services/types'
 
 export const FALLBACK_ERROR = 'Network response was not ok'
+
+/** A failure status from the server: its message, and the status itself for callers that tell them apart. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+  }
+}
 
 export type RequestOptions = {
   method?: string
@@ -62,7 +75,7 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
     if (kept) return kept
   }
   if (response.ok) return keepTagged(url, options.method, response)
-  throw new Error(await failureMessage(response))
+  throw new ApiError(await failureMessage(response), response.status)
 }
 
 async function json<T>(response: Promise<Response>): Promise<T> {
@@ -137,6 +150,14 @@ export const api = {
     for (const doc of attachments) fields.push(['attachments', doc])
     return apiFetch(url('/chat'), await multipart(fields))
   },
+  // Review cards: an extension of the API that only servers of our own answer.
+  getCards: async () => json<ReviewCard[]>(apiFetch(url('/cards'))),
+  createCard: async (card: Pick<ReviewCard, 'note_id' | 'kind' | 'front' | 'back' | 'heading'>) =>
+    json<ReviewCard>(apiFetch(url('/cards'), jsonBody('POST', card))),
+  updateCard: async (id: Id, changes: Partial<Pick<ReviewCard, 'kind' | 'front' | 'back' | 'heading'>>) =>
+    json<ReviewCard>(apiFetch(url(`/cards/${segment(id)}`), jsonBody('PUT', changes))),
+  deleteCard: async (id: Id) => json<unknown>(apiFetch(url(`/cards/${segment(id)}`), { method: 'DELETE' })),
+  postReview: async (review: ReviewRequest) => json<ReviewResult>(apiFetch(url('/reviews'), jsonBody('POST', review))),
 }
 
 const KEEPALIVE_MS = 600_000

@@ -1,0 +1,198 @@
+import { create } from 'zustand'
+
+import { type CardDraft } from '@/lib/card-text'
+import { idText, sameId } from '@/lib/id'
+import { getDefaultStore, whenStorageReady } from '@/lib/kv'
+import { type PendingReview, sendQueued, type SendOutcome } from '@/lib/review-queue'
+import { ApiError, api } from '@/services/api'
+import { logger } from '@/services/logger'
+import { storageKeys } from '@/services/storage-keys'
+import { type Id, type ReviewCard } from '@/services/types'
+import { useAuthStore } from '@/stores/AuthStore'
+import { useConnectionStore } from '@/stores/ConnectionStore'
+
+type ReviewCardsState = {
+  /** Whether the server keeps cards: null until it has said, false when it answered 404 for them. */
+  supported: boolean | null
+  /** Every card of the user, as the server last sent them with this device's later grades applied. */
+  cards: ReviewCard[]
+  /** Grades the server has not taken yet, oldest first. */
+  pending: PendingReview[]
+  reset: () => void
+}
+
+const initial = { supported: null, cards: [], pending: [] } satisfies Omit<ReviewCardsState, 'reset'>
+
+export const useReviewCards = create<ReviewCardsState>()((set) => ({ ...initial, reset: () => set(initial) }))
+
+type StoredCards = { supported: boolean | null; cards: ReviewCard[] }
+
+function readJson<T>(key: string): T | null {
+  const text = getDefaultStore().getString(key)
+  if (!text) return null
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return null
+  }
+}
+
+let hydrated = false
+
+/** Brings what earlier runs kept into memory, once; what this run learnt since wins. */
+function hydrate(): void {
+  if (hydrated) return
+  hydrated = true
+  const stored = readJson<StoredCards>(storageKeys.reviewCards)
+  const queue = readJson<PendingReview[]>(storageKeys.reviewQueue)
+  const state = useReviewCards.getState()
+  useReviewCards.setState({
+    supported: state.supported ?? stored?.supported ?? null,
+    cards: state.cards.length > 0 || !Array.isArray(stored?.cards) ? state.cards : stored.cards,
+    pending: [...(Array.isArray(queue) ? queue : []), ...state.pending],
+  })
+}
+
+function save(): void {
+  const { supported, cards, pending } = useReviewCards.getState()
+  try {
+    getDefaultStore().set(storageKeys.reviewCards, JSON.stringify({ supported, cards } satisfies StoredCards))
+    getDefaultStore().set(storageKeys.reviewQueue, JSON.stringify(pending))
+  } catch (error) {
+    logger.error('Failed to keep review cards:', error)
+  }
+}
+
+function setCards(cards: ReviewCard[]): void {
+  useReviewCards.setState({ cards })
+  save()
+}
+
+/** Loads what the device kept (on the web the store fills asynchronously) before the first use. */
+export async function whenReviewCardsReady(): Promise<void> {
+  await whenStorageReady()
+  hydrate()
+}
+
+/** A server without cards answers 404 for them: review is then hidden and nothing else changes. */
+const isMissingEndpoint = (error: unknown) => error instanceof ApiError && error.status === 404
+
+/** Sends the waiting grades, then takes the server's cards; keeps the device's copy when it cannot. */
+export async function refreshReviewCards(): Promise<void> {
+  await whenReviewCardsReady()
+  if (useReviewCards.getState().supported === false) return
+  await sendPendingReviews()
+  let cards: ReviewCard[]
+  try {
+    cards = await api.getCards()
+  } catch (error) {
+    if (isMissingEndpoint(error)) {
+      useReviewCards.setState({ supported: false, cards: [], pending: [] })
+      save()
+    } else logger.error('Failed to load review cards:', error)
+    return
+  }
+  // A card graded while this list was on its way keeps the device's newer schedule.
+  const { pending, cards: local } = useReviewCards.getState()
+  const waiting = new Set(pending.map((review) => review.card_id))
+  useReviewCards.setState({ supported: true })
+  setCards(
+    cards.map((card) => (waiting.has(idText(card.id)) ? (local.find((c) => sameId(c.id, card.id)) ?? card) : card)),
+  )
+}
+
+let sending: Promise<void> | null = null
+
+/** Sends the grades kept on the device, oldest first; one run at a time. */
+export function sendPendingReviews(): Promise<void> {
+  sending ??= (async () => {
+    try {
+      await whenReviewCardsReady()
+      const queue = useReviewCards.getState().pending
+      if (queue.length === 0) return
+      const rest = await sendQueued(queue, sendReview)
+      // Grades given while these were sent stay behind them in the queue.
+      const added = useReviewCards.getState().pending.slice(queue.length)
+      useReviewCards.setState({ pending: [...rest, ...added] })
+      save()
+    } finally {
+      sending = null
+    }
+  })()
+  return sending
+}
+
+const REFUSED = [400, 404, 409, 413, 422]
+
+async function sendReview(review: PendingReview): Promise<SendOutcome> {
+  try {
+    const { card } = await api.postReview(review)
+    const { pending, cards } = useReviewCards.getState()
+    // The server's copy stands unless this device graded the card again meanwhile.
+    const later = pending.some((r) => r.card_id === review.card_id && r.reviewed_at > review.reviewed_at)
+    if (!later) useReviewCards.setState({ cards: cards.map((c) => (sameId(c.id, card.id) ? card : c)) })
+    useReviewCards.setState({ pending: useReviewCards.getState().pending.filter((r) => r.id !== review.id) })
+    save()
+    return 'taken'
+  } catch (error) {
+    // The server will never take this one (its card is gone, or it is malformed); an expired session or a
+    // failing server may take it later.
+    if (error instanceof ApiError && REFUSED.includes(error.status)) {
+      logger.error('Review refused:', error)
+      useReviewCards.setState({ pending: useReviewCards.getState().pending.filter((r) => r.id !== review.id) })
+      save()
+      return 'refused'
+    }
+    return 'unreached'
+  }
+}
+
+/** Keeps a grade and the card's new schedule on the device, and sends it when the server answers. */
+export function keepReview(card: ReviewCard, review: PendingReview): void {
+  hydrate()
+  const { cards, pending } = useReviewCards.getState()
+  useReviewCards.setState({
+    cards: cards.map((c) => (sameId(c.id, card.id) ? card : c)),
+    pending: [...pending, review],
+  })
+  save()
+  void sendPendingReviews()
+}
+
+/** Saves new cards of a note, one request each, in order; the ones saved stay saved if one fails. */
+export async function saveCards(noteId: Id, drafts: CardDraft[]): Promise<ReviewCard[]> {
+  await whenReviewCardsReady()
+  const saved: ReviewCard[] = []
+  try {
+    for (const draft of drafts) {
+      saved.push(await api.createCard({ note_id: noteId, ...draft }))
+    }
+  } finally {
+    if (saved.length > 0) {
+      useReviewCards.setState({ supported: true })
+      setCards([...useReviewCards.getState().cards, ...saved])
+    }
+  }
+  return saved
+}
+
+export async function removeCard(id: Id): Promise<void> {
+  await api.deleteCard(id)
+  setCards(useReviewCards.getState().cards.filter((card) => !sameId(card.id, id)))
+}
+
+/** For sign-out: this run's copy goes; the stored one goes with the rest of the user's data. */
+export function resetReviewCards(): void {
+  hydrated = false
+  sending = null
+  useReviewCards.getState().reset()
+}
+
+/** The cards of one note, in the server's order. */
+export const cardsOfNote = (cards: readonly ReviewCard[], noteId: Id) =>
+  cards.filter((card) => sameId(card.note_id, noteId))
+
+// Grades kept offline go out as soon as a request reaches the server again.
+useConnectionStore.subscribe((state, before) => {
+  if (before.offline && !state.offline && useAuthStore.getState().session) void sendPendingReviews()
+})
