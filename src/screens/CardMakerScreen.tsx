@@ -159,7 +159,7 @@ function DraftRow({
         </Pressable>
       </View>
       <TextInput
-        testID="cards-front"
+        testID="cards-draft-front"
         value={row.front}
         onChangeText={(front) => onChange({ front })}
         placeholder={row.kind === 'cloze' ? 'Text, with the part to recall in {{double braces}}' : 'Front'}
@@ -169,7 +169,7 @@ function DraftRow({
       />
       {row.kind === 'basic' ? (
         <TextInput
-          testID="cards-back"
+          testID="cards-draft-back"
           value={row.back}
           onChangeText={(back) => onChange({ back })}
           placeholder="Back"

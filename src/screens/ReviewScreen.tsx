@@ -16,12 +16,16 @@ import { gradeCard } from '@/services/review-grading'
 import { type ReviewCard } from '@/services/types'
 import { radius, spacing, useTheme } from '@/theme'
 
+// Ids are numbers on our server: 9 comes before 10, as in the server's own order.
+const byId = (a: ReviewCard, b: ReviewCard) => {
+  const [x, y] = [Number(a.id), Number(b.id)]
+  return Number.isFinite(x) && Number.isFinite(y) ? x - y : idText(a.id).localeCompare(idText(b.id))
+}
+
 /** The cards due by the moment, the one due longest ago first. */
 export function dueQueue(cards: readonly ReviewCard[], moment: Date): ReviewCard[] {
   const limit = moment.toISOString()
-  return cards
-    .filter((card) => card.due <= limit)
-    .sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : idText(a.id).localeCompare(idText(b.id))))
+  return cards.filter((card) => card.due <= limit).sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : byId(a, b)))
 }
 
 /** One due card at a time: its front, a tap for its back, then a grade that says when it comes back. */
@@ -74,11 +78,11 @@ export function ReviewScreen() {
           >
             <ScrollView contentContainerStyle={$cardContent}>
               {card.heading ? <Text style={[$heading, { color: colors.mutedForeground }]}>{card.heading}</Text> : null}
-              <CardMarkdown testID="review-front" text={cardFront(card)} />
+              <CardMarkdown testID="review-question" text={cardFront(card)} />
               {revealed ? (
                 <>
                   <View style={[$rule, { backgroundColor: colors.border }]} />
-                  <CardMarkdown testID="review-back" text={cardBack(card)} />
+                  <CardMarkdown testID="review-answer" text={cardBack(card)} />
                 </>
               ) : (
                 <Text style={[$hint, { color: colors.mutedForeground }]}>Tap to show the answer</Text>

@@ -101,6 +101,17 @@ export async function refreshReviewCards(): Promise<void> {
   )
 }
 
+let asking: Promise<void> | null = null
+
+/** Asks the server once whether it keeps cards, unless this device already knows. */
+export function ensureReviewSupport(): void {
+  if (asking) return
+  asking = whenReviewCardsReady().then(() => {
+    if (useReviewCards.getState().supported === null) return refreshReviewCards()
+    return undefined
+  })
+}
+
 let sending: Promise<void> | null = null
 
 /** Sends the grades kept on the device, oldest first; one run at a time. */
@@ -185,6 +196,7 @@ export async function removeCard(id: Id): Promise<void> {
 export function resetReviewCards(): void {
   hydrated = false
   sending = null
+  asking = null
   useReviewCards.getState().reset()
 }
 

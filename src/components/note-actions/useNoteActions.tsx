@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 
 import { MoveNoteSheet } from '@/components/note-actions/MoveNoteSheet'
 import { NoteActionSheet } from '@/components/note-actions/NoteActionSheet'
@@ -7,7 +7,7 @@ import { errorMessage } from '@/lib/error-message'
 import { idText } from '@/lib/id'
 import { showAlert, showPrompt } from '@/services/dialogs'
 import { deleteNote, moveNote, type NoteChange, renameNote } from '@/services/note-actions'
-import { useReviewCards } from '@/services/review-cards'
+import { ensureReviewSupport, useReviewCards } from '@/services/review-cards'
 import { type Id, type NoteFile } from '@/services/types'
 
 /**
@@ -19,6 +19,7 @@ export function useNoteActions(onChange: (change: NoteChange) => void) {
   const [moving, setMoving] = useState<NoteFile | null>(null)
   const router = useRouter()
   const reviewSupported = useReviewCards((s) => s.supported === true)
+  useEffect(ensureReviewSupport, [])
 
   const handleMakeCards = (note: NoteFile) => {
     setSelected(null)
