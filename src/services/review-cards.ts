@@ -4,8 +4,9 @@ import { type CardDraft } from '@/lib/card-text'
 import { idText, sameId } from '@/lib/id'
 import { getDefaultStore, whenStorageReady } from '@/lib/kv'
 import { type PendingReview, sendQueued, type SendOutcome } from '@/lib/review-queue'
-import { ApiError, api } from '@/services/api'
+import { api } from '@/services/api'
 import { logger } from '@/services/logger'
+import { reportStorageFailure } from '@/services/storage-failures'
 import { storageKeys } from '@/services/storage-keys'
 import { type Id, type ReviewCard } from '@/services/types'
 import { useAuthStore } from '@/stores/AuthStore'
@@ -59,7 +60,8 @@ function save(): void {
     getDefaultStore().set(storageKeys.reviewCards, JSON.stringify({ supported, cards } satisfies StoredCards))
     getDefaultStore().set(storageKeys.reviewQueue, JSON.stringify(pending))
   } catch (error) {
-    logger.error('Failed to keep review cards:', error)
+    // A full device keeps this run's cards and grades in memory; they are sent all the same.
+    reportStorageFailure(error)
   }
 }
 
@@ -74,8 +76,12 @@ export async function whenReviewCardsReady(): Promise<void> {
   hydrate()
 }
 
+/** The failure status an API error carries (`ApiError`); none for a request that got no answer. */
+const statusOf = (error: unknown) =>
+  error && typeof error === 'object' && 'status' in error && typeof error.status === 'number' ? error.status : null
+
 /** A server without cards answers 404 for them: review is then hidden and nothing else changes. */
-const isMissingEndpoint = (error: unknown) => error instanceof ApiError && error.status === 404
+const isMissingEndpoint = (error: unknown) => statusOf(error) === 404
 
 /** Sends the waiting grades, then takes the server's cards; keeps the device's copy when it cannot. */
 export async function refreshReviewCards(): Promise<void> {
@@ -148,7 +154,7 @@ async function sendReview(review: PendingReview): Promise<SendOutcome> {
   } catch (error) {
     // The server will never take this one (its card is gone, or it is malformed); an expired session or a
     // failing server may take it later.
-    if (error instanceof ApiError && REFUSED.includes(error.status)) {
+    if (REFUSED.includes(statusOf(error) ?? 0)) {
       logger.error('Review refused:', error)
       useReviewCards.setState({ pending: useReviewCards.getState().pending.filter((r) => r.id !== review.id) })
       save()
