@@ -3,6 +3,7 @@ import { create } from 'zustand'
 import { type CardDraft } from '@/lib/card-text'
 import { idText, sameId } from '@/lib/id'
 import { getDefaultStore, whenStorageReady } from '@/lib/kv'
+import { countDueBy } from '@/lib/review-due'
 import { type PendingReview, sendQueued, type SendOutcome } from '@/lib/review-queue'
 import { api } from '@/services/api'
 import { logger } from '@/services/logger'
@@ -204,6 +205,12 @@ export function resetReviewCards(): void {
   sending = null
   asking = null
   useReviewCards.getState().reset()
+}
+
+/** How many of the cards kept on this device will be due at the moment, as their schedules stand now. */
+export function dueOnDeviceBy(moment: Date): number {
+  hydrate()
+  return countDueBy(useReviewCards.getState().cards, moment)
 }
 
 /** The cards of one note, in the server's order. */
