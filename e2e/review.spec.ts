@@ -69,6 +69,12 @@ test('cards made from a note are reviewed, and the count due falls, offline too,
   expect(made.map((c) => c.front)).toContain('What do ribosomes make?')
   expect(made.find((c) => c.front === 'Mitochondria')?.heading).toBe('Mitochondria')
 
+  // The library counts a note's cards.
+  await page.goto('/library/notes/unfiled')
+  await expect(page.getByTestId('note-row').filter({ hasText: 'Cell Biology' }).getByTestId('card-count')).toHaveText(
+    `${proposed} cards`,
+  )
+
   await page.goto('/')
   await expect(dueCount(page)).toHaveText(`${proposed} due today`)
   await page.getByTestId('home-review').click()

@@ -73,7 +73,7 @@ describe('cards', () => {
     const second = (await uploadNote(user, 'second.md', 'text', folder.id)).id
     await user.call('/api/cards', json({ note_id: second, front: 'goes too', back: 'with the folder' }))
     const goneId = ((await gone.json()) as ReviewCard).id
-    expect((await listOf(user, `?note_id=${doomed}`)).map((c) => c.id)).toEqual([goneId])
+    expect((await listOf(user, `?note_id=${doomed}`)).map((c) => [c.id, c.folder_id])).toEqual([[goneId, folder.id]])
 
     await user.call(`/api/files/${doomed}`, { method: 'DELETE' })
     await user.call(`/api/folders/${folder.id}?keep_notes=false`, { method: 'DELETE' })

@@ -16,17 +16,22 @@ type CardRow = {
   front: string
   back: string
   heading: string | null
+  folder_id: number | null
   schedule: string
   created_at: string
   updated_at: string
 }
 
-const SELECT_CARDS = 'SELECT id, note_id, kind, front, back, heading, schedule, created_at, updated_at FROM cards'
+// A card's folder is its note's, as the note stands when the card is read.
+const SELECT_CARDS = `
+  SELECT c.id, c.note_id, n.folder_id, c.kind, c.front, c.back, c.heading, c.schedule, c.created_at, c.updated_at
+  FROM cards c JOIN notes n ON n.id = c.note_id`
 
 function toCard(row: CardRow): ReviewCard {
   return {
     id: row.id,
     note_id: row.note_id,
+    folder_id: row.folder_id,
     kind: row.kind as CardKind,
     front: row.front,
     back: row.back,
@@ -41,14 +46,14 @@ function toCard(row: CardRow): ReviewCard {
 export function listCards(db: DB, userId: string, noteId?: number): ReviewCard[] {
   const rows = (
     noteId === undefined
-      ? db.prepare(`${SELECT_CARDS} WHERE user_id = ? ORDER BY due, id`).all(userId)
-      : db.prepare(`${SELECT_CARDS} WHERE user_id = ? AND note_id = ? ORDER BY due, id`).all(userId, noteId)
+      ? db.prepare(`${SELECT_CARDS} WHERE c.user_id = ? ORDER BY c.due, c.id`).all(userId)
+      : db.prepare(`${SELECT_CARDS} WHERE c.user_id = ? AND c.note_id = ? ORDER BY c.due, c.id`).all(userId, noteId)
   ) as CardRow[]
   return rows.map(toCard)
 }
 
 export function getCard(db: DB, userId: string, id: number): ReviewCard | undefined {
-  const row = db.prepare(`${SELECT_CARDS} WHERE user_id = ? AND id = ?`).get(userId, id) as CardRow | undefined
+  const row = db.prepare(`${SELECT_CARDS} WHERE c.user_id = ? AND c.id = ?`).get(userId, id) as CardRow | undefined
   return row && toCard(row)
 }
 

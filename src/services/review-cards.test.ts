@@ -1,7 +1,13 @@
 import { getDefaultStore } from '@/lib/kv'
 import { API_URL } from '@/services/config'
 import { fetch } from '@/services/http'
-import { refreshReviewCards, resetReviewCards, sendPendingReviews, useReviewCards } from '@/services/review-cards'
+import {
+  cardCountsOf,
+  refreshReviewCards,
+  resetReviewCards,
+  sendPendingReviews,
+  useReviewCards,
+} from '@/services/review-cards'
 import { gradeCard } from '@/services/review-grading'
 import { storageKeys } from '@/services/storage-keys'
 import { type ReviewCard } from '@/services/types'
@@ -143,5 +149,19 @@ describe('review cards on the device', () => {
     expect(getDefaultStore().getString(storageKeys.reviewCards)).toBeUndefined()
     expect(getDefaultStore().getString(storageKeys.reviewQueue)).toBeUndefined()
     expect(useReviewCards.getState()).toMatchObject({ supported: null, cards: [], pending: [] })
+  })
+})
+
+describe('card counts for the library', () => {
+  it('count each note and each folder, a card outside folders only for its note', () => {
+    const cards = [
+      { ...card(1), note_id: 7, folder_id: 3 },
+      { ...card(2), note_id: 7, folder_id: 3 },
+      { ...card(3), note_id: '8', folder_id: '3' },
+      { ...card(4), note_id: 9, folder_id: null },
+    ]
+    const { byNote, byFolder } = cardCountsOf(cards)
+    expect(Object.fromEntries(byNote)).toEqual({ '7': 2, '8': 1, '9': 1 })
+    expect(Object.fromEntries(byFolder)).toEqual({ '3': 3 })
   })
 })

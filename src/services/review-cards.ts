@@ -213,6 +213,26 @@ export function dueOnDeviceBy(moment: Date): number {
   return countDueBy(useReviewCards.getState().cards, moment)
 }
 
+export type CardCounts = { byNote: Map<string, number>; byFolder: Map<string, number> }
+
+let counted: { cards: readonly ReviewCard[]; counts: CardCounts } | null = null
+
+/** How many cards each note and each folder has; counted once for each list of cards, however many rows ask. */
+export function cardCountsOf(cards: readonly ReviewCard[]): CardCounts {
+  if (counted?.cards === cards) return counted.counts
+  const counts: CardCounts = { byNote: new Map(), byFolder: new Map() }
+  for (const card of cards) {
+    const note = idText(card.note_id)
+    counts.byNote.set(note, (counts.byNote.get(note) ?? 0) + 1)
+    if (card.folder_id != null) {
+      const folder = idText(card.folder_id)
+      counts.byFolder.set(folder, (counts.byFolder.get(folder) ?? 0) + 1)
+    }
+  }
+  counted = { cards, counts }
+  return counts
+}
+
 /** The cards of one note, in the server's order. */
 export const cardsOfNote = (cards: readonly ReviewCard[], noteId: Id) =>
   cards.filter((card) => sameId(card.note_id, noteId))

@@ -72,6 +72,8 @@ export type ChatHistoryEntry = {
 export type ReviewCard = CardSchedule & {
   id: Id
   note_id: Id
+  /** The folder of the card's note when the list was sent; null outside folders. */
+  folder_id?: Id | null
   kind: CardKind
   /** Markdown; a cloze card's whole text, with the hidden parts between {{ and }}. */
   front: string
