@@ -9,6 +9,7 @@ const STEPS = [
   ['npx', ['tsx', 'bench/raw-html-cost.ts']],
   ['npx', ['tsx', 'bench/storage.ts', '--browser']],
   ['npx', ['tsx', 'bench/switcher.ts']],
+  ['npx', ['tsx', 'bench/review.ts']],
   ['node', ['bench/web-size.mjs']],
   ['node', ['bench/startup.mjs']],
 ]

@@ -9,24 +9,11 @@ import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
 import { cardBack, cardFront } from '@/lib/card-text'
 import { idText } from '@/lib/id'
-import { countDueBy, endOfDay } from '@/lib/review-due'
+import { countDueBy, dueQueue, endOfDay } from '@/lib/review-due'
 import { formatWait, nextDueDates, RATING_LABELS, RATINGS, type ReviewRating } from '@/lib/review-schedule'
 import { refreshReviewCards, useReviewCards } from '@/services/review-cards'
 import { gradeCard } from '@/services/review-grading'
-import { type ReviewCard } from '@/services/types'
 import { radius, spacing, useTheme } from '@/theme'
-
-// Ids are numbers on our server: 9 comes before 10, as in the server's own order.
-const byId = (a: ReviewCard, b: ReviewCard) => {
-  const [x, y] = [Number(a.id), Number(b.id)]
-  return Number.isFinite(x) && Number.isFinite(y) ? x - y : idText(a.id).localeCompare(idText(b.id))
-}
-
-/** The cards due by the moment, the one due longest ago first. */
-export function dueQueue(cards: readonly ReviewCard[], moment: Date): ReviewCard[] {
-  const limit = moment.toISOString()
-  return cards.filter((card) => card.due <= limit).sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : byId(a, b)))
-}
 
 /** One due card at a time: its front, a tap for its back, then a grade that says when it comes back. */
 export function ReviewScreen() {
