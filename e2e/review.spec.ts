@@ -128,3 +128,31 @@ test('"Show in note" opens the note at the card\'s heading', async ({ page, requ
   await expect(page.getByTestId('reader-search-input')).toHaveValue('Chloroplasts')
   await expect(page.getByTestId('reader-search-count')).toHaveText(/^1 of \d+$/)
 })
+
+test('against a server without review cards, review is hidden and nothing else changes', async ({
+  page,
+  request,
+  errorLog,
+}) => {
+  const reader = await newUser(request, 'review-missing')
+  const { notes } = await seed(request, reader, { notes: [{ name: 'Cell Biology', text: DEMO_NOTE }] })
+  const { access_token } = await signInRest(request, reader)
+  await request.post(`${API}/cards`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+    data: { note_id: notes['Cell Biology'].id, front: 'a', back: 'b' },
+  })
+  // A server of another make: the card endpoints are not there.
+  await page.route(/\/api\/cards/, (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"Not Found"}' }),
+  )
+  errorLog.allow(/status of 404 .*\/api\/cards\)$/)
+
+  await signInAs(page, reader, '/')
+  await expect(page.getByTestId('home-note-row')).toHaveText(/Cell Biology/)
+  await expect(page.getByTestId('home-review')).toHaveCount(0)
+  await page.getByTestId('home-note-row').click()
+  await expect(page.getByTestId('reader-title')).toHaveText('Cell Biology')
+  await page.getByTestId('reader-note-actions').click()
+  await expect(page.getByTestId('note-sheet-rename')).toBeVisible()
+  await expect(page.getByTestId('note-sheet-make-cards')).toHaveCount(0)
+})

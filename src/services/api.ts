@@ -20,15 +20,10 @@ import {
 
 export const FALLBACK_ERROR = 'Network response was not ok'
 
-/** A failure status from the server: its message, and the status itself for callers that tell them apart. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message)
-  }
-}
+/** A failure status from the server: a plain error with its message, and the status for callers that tell them apart. */
+export type ApiError = Error & { status: number }
+
+const apiError = (message: string, status: number): ApiError => Object.assign(new Error(message), { status })
 
 export type RequestOptions = {
   method?: string
@@ -75,7 +70,7 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
     if (kept) return kept
   }
   if (response.ok) return keepTagged(url, options.method, response)
-  throw new ApiError(await failureMessage(response), response.status)
+  throw apiError(await failureMessage(response), response.status)
 }
 
 async function json<T>(response: Promise<Response>): Promise<T> {
