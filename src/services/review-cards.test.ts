@@ -150,6 +150,21 @@ describe('review cards on the device', () => {
     expect(getDefaultStore().getString(storageKeys.reviewQueue)).toBeUndefined()
     expect(useReviewCards.getState()).toMatchObject({ supported: null, cards: [], pending: [] })
   })
+
+  it('that arrive after the user signed out are not kept', async () => {
+    let answerList: () => void = () => {}
+    fetchMock.mockImplementationOnce(
+      () => new Promise((resolve) => (answerList = () => resolve(answer(200, server.cards)))),
+    )
+    const refreshed = refreshReviewCards()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    useAuthStore.setState({ session: null })
+    clearSignedOutUser()
+    answerList()
+    await refreshed
+    expect(useReviewCards.getState().cards).toEqual([])
+    expect(getDefaultStore().getString(storageKeys.reviewCards)).toBeUndefined()
+  })
 })
 
 describe('card counts for the library', () => {

@@ -84,8 +84,12 @@ const statusOf = (error: unknown) =>
 /** A server without cards answers 404 for them: review is then hidden and nothing else changes. */
 const isMissingEndpoint = (error: unknown) => statusOf(error) === 404
 
+const signedInUser = () => useAuthStore.getState().session?.user?.id ?? null
+
 /** Sends the waiting grades, then takes the server's cards; keeps the device's copy when it cannot. */
 export async function refreshReviewCards(): Promise<void> {
+  const user = signedInUser()
+  if (!user) return
   await whenReviewCardsReady()
   if (useReviewCards.getState().supported === false) return
   await sendPendingReviews()
@@ -93,12 +97,15 @@ export async function refreshReviewCards(): Promise<void> {
   try {
     cards = await api.getCards()
   } catch (error) {
+    // An answer for someone who has signed out since is not kept.
+    if (signedInUser() !== user) return
     if (isMissingEndpoint(error)) {
       useReviewCards.setState({ supported: false, cards: [], pending: [] })
       save()
     } else logger.error('Failed to load review cards:', error)
     return
   }
+  if (signedInUser() !== user) return
   // A card graded while this list was on its way keeps the device's newer schedule.
   const { pending, cards: local } = useReviewCards.getState()
   const waiting = new Set(pending.map((review) => review.card_id))
@@ -112,7 +119,7 @@ let asking: Promise<void> | null = null
 
 /** Asks the server once whether it keeps cards, unless this device already knows. */
 export function ensureReviewSupport(): void {
-  if (asking) return
+  if (asking || !signedInUser()) return
   asking = whenReviewCardsReady().then(() => {
     if (useReviewCards.getState().supported === null) return refreshReviewCards()
     return undefined
@@ -127,7 +134,7 @@ export function sendPendingReviews(): Promise<void> {
     try {
       await whenReviewCardsReady()
       const queue = useReviewCards.getState().pending
-      if (queue.length === 0) return
+      if (queue.length === 0 || !signedInUser()) return
       const rest = await sendQueued(queue, sendReview)
       // Grades given while these were sent stay behind them in the queue.
       const added = useReviewCards.getState().pending.slice(queue.length)
