@@ -18,6 +18,9 @@ import { radius, spacing, useTheme } from '@/theme'
 
 type Row = CardDraft & { key: number }
 
+// A long note proposes thousands of cards: they are drawn a page at a time, all of them saved.
+const PAGE = 100
+
 let nextKey = 1
 const rowOf = (draft: CardDraft): Row => ({ ...draft, key: nextKey++ })
 
@@ -41,6 +44,7 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
   const [rows, setRows] = useState<Row[] | null>(null)
   const [failed, setFailed] = useState<string | null>(null)
   const [saving, setSaving] = useState(false)
+  const [shown, setShown] = useState(PAGE)
 
   useEffect(() => {
     let live = true
@@ -64,8 +68,11 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
   const change = (key: number, changes: Partial<CardDraft>) =>
     setRows((list) => list && list.map((row) => (row.key === key ? { ...row, ...changes } : row)))
   const drop = (key: number) => setRows((list) => list && list.filter((row) => row.key !== key))
-  const addOwn = (kind: CardKind) =>
+  const addOwn = (kind: CardKind) => {
+    // A card written by hand comes last and is always in view.
+    setShown((n) => Math.max(n, (rows?.length ?? 0) + 1))
     setRows((list) => [...(list ?? []), rowOf({ kind, front: '', back: '', heading: null })])
+  }
 
   const complete = (rows ?? []).filter(isComplete)
 
@@ -103,9 +110,16 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
               {existing.length > 0 ? `This note has ${existing.length} cards. ` : ''}
               {rows.length > 0 ? 'Keep, edit or drop each card.' : 'Nothing in this note suggests a card.'}
             </Text>
-            {rows.map((row) => (
+            {rows.slice(0, shown).map((row) => (
               <DraftRow key={row.key} row={row} onChange={(c) => change(row.key, c)} onDrop={() => drop(row.key)} />
             ))}
+            {rows.length > shown ? (
+              <AddButton
+                testID="cards-show-more"
+                label={`Show ${Math.min(PAGE, rows.length - shown)} more of ${rows.length - shown}`}
+                onPress={() => setShown((n) => n + PAGE)}
+              />
+            ) : null}
             <View style={$addRow}>
               <AddButton testID="cards-add-basic" label="Front and back" onPress={() => addOwn('basic')} />
               <AddButton testID="cards-add-cloze" label="Cloze" onPress={() => addOwn('cloze')} />
