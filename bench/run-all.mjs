@@ -10,6 +10,7 @@ const STEPS = [
   ['npx', ['tsx', 'bench/storage.ts', '--browser']],
   ['npx', ['tsx', 'bench/switcher.ts']],
   ['npx', ['tsx', 'bench/review.ts']],
+  ['npx', ['tsx', 'bench/review-browser.ts']],
   ['node', ['bench/web-size.mjs']],
   ['node', ['bench/startup.mjs']],
 ]
