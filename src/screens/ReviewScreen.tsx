@@ -33,6 +33,14 @@ export function ReviewScreen() {
   const laterToday = countDueBy(cards, endOfDay(now)) - queue.length
   const dates = useMemo(() => (card ? nextDueDates(card, now) : null), [card, now])
 
+  // With nothing due now, the card that comes back soonest today (one graded Again) is shown when it is due.
+  const soonest = useMemo(() => (card ? null : (dueQueue(cards, endOfDay(now))[0]?.due ?? null)), [card, cards, now])
+  useEffect(() => {
+    if (!soonest) return undefined
+    const timer = setTimeout(() => setNow(new Date()), Math.max(0, new Date(soonest).getTime() - Date.now()) + 50)
+    return () => clearTimeout(timer)
+  }, [soonest])
+
   const handleGrade = (rating: ReviewRating) => {
     if (!card) return
     const at = new Date()
