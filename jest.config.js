@@ -17,6 +17,7 @@ const esmPackages = [
   'react-native-draggable-flatlist',
   '@supabase/.*',
   'standard-navigation',
+  'marked',
 ]
 
 /** The app's tests, once per phone platform: each resolves `.ios` / `.android` / `.native` files and takes its `Platform.OS` branches. */

@@ -9,6 +9,8 @@ const STEPS = [
   ['npx', ['tsx', 'bench/raw-html-cost.ts']],
   ['npx', ['tsx', 'bench/storage.ts', '--browser']],
   ['npx', ['tsx', 'bench/switcher.ts']],
+  ['npx', ['tsx', 'bench/review.ts']],
+  ['npx', ['tsx', 'bench/review-browser.ts']],
   ['node', ['bench/web-size.mjs']],
   ['node', ['bench/startup.mjs']],
   ['node', ['bench/start-twice.mjs']],

@@ -128,6 +128,36 @@ const MIGRATIONS: string[] = [
   -- Notes written before the index existed get their passages when the server starts.
   ALTER TABLE notes ADD COLUMN passages_indexed INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Review cards made from notes, each with its place in the review schedule; they go with their note.
+  CREATE TABLE cards (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    front TEXT NOT NULL,
+    back TEXT NOT NULL,
+    heading TEXT,
+    schedule TEXT NOT NULL,
+    due TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX cards_user_due ON cards(user_id, due, id);
+  CREATE INDEX cards_note ON cards(note_id);
+
+  -- Every grade given, under the id the device made for it, so that a grade sent twice counts once.
+  CREATE TABLE card_reviews (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+    rating INTEGER NOT NULL,
+    reviewed_at TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, id)
+  );
+  CREATE INDEX card_reviews_card ON card_reviews(card_id);
+  `,
 ]
 
 export function openDatabase(file: string): DB {

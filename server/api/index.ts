@@ -5,6 +5,7 @@ import { type AppContext } from '../context'
 import { unauthorized } from '../errors'
 import { accountRoutes } from './account'
 import { attachmentRoutes } from './attachments'
+import { cardRoutes } from './cards'
 import { chatRoutes } from './chat'
 import { fileRoutes } from './files'
 import { folderRoutes } from './folders'
@@ -47,4 +48,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   for (const routes of [accountRoutes, folderRoutes, fileRoutes, attachmentRoutes, chatRoutes]) {
     await app.register(async (scope) => routes(scope, ctx))
   }
+  // Review cards: an extension of the API that the app looks for and does without.
+  await app.register(async (scope) => cardRoutes(scope, ctx))
 }

@@ -2,6 +2,7 @@ import { EllipsisVertical, FileText, GripVertical, Trash } from 'lucide-react-na
 import { Pressable, StyleSheet, View } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
 
+import { CardCount } from '@/components/review/CardCount'
 import { Text } from '@/components/Text'
 import { noteDateText } from '@/lib/note-date'
 import { type NoteFile } from '@/services/types'
@@ -63,6 +64,7 @@ export function NoteListRow({
           <Text testID="note-row-date" numberOfLines={1} style={[$rowDate, { color: colors.mutedForeground }]}>
             {noteDateText(note.created_at)}
           </Text>
+          <CardCount noteId={note.id} />
         </View>
         <Pressable
           testID="note-delete"

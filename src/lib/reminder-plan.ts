@@ -25,18 +25,27 @@ function localMoment(from: Date, days: number, hour: number): Date {
   return new Date(from.getFullYear(), from.getMonth(), from.getDate() + days, hour, 0, 0, 0)
 }
 
+/** An evening text, followed by how many review cards are due when there are any. */
+export function eveningBody(text: string, dueCards: number): string {
+  if (dueCards <= 0) return text
+  return `${text} ${dueCards === 1 ? '1 review card is' : `${dueCards} review cards are`} due.`
+}
+
 /**
  * The week of reminders that a start at `now` schedules: 12:00 and 19:00 on today and the six days after,
  * only those strictly later than `now`. Day i always takes text i mod 4, so a skipped one shifts nothing.
+ * `dueBy` tells how many review cards will be due at a moment, for the evening reminders to say.
  */
-export function studyReminderPlan(now: Date): PlannedReminder[] {
+export function studyReminderPlan(now: Date, dueBy: (moment: Date) => number = () => 0): PlannedReminder[] {
   const plan: PlannedReminder[] = []
   for (let i = 0; i < PLAN_DAYS; i++) {
     const text = i % 4
     const midday = localMoment(now, i, 12)
     if (midday.getTime() > now.getTime()) plan.push({ title: MIDDAY_TITLE, body: MIDDAY_TEXTS[text], date: midday })
     const evening = localMoment(now, i, 19)
-    if (evening.getTime() > now.getTime()) plan.push({ title: EVENING_TITLE, body: EVENING_TEXTS[text], date: evening })
+    if (evening.getTime() > now.getTime()) {
+      plan.push({ title: EVENING_TITLE, body: eveningBody(EVENING_TEXTS[text], dueBy(evening)), date: evening })
+    }
   }
   return plan
 }

@@ -18,6 +18,7 @@ import { MobileSidebar } from '@/components/MobileSidebar'
 import { Entrance } from '@/components/motion'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { OfflineNotice } from '@/components/OfflineNotice'
+import { ReviewEntry } from '@/components/review/ReviewEntry'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { useRefreshControl } from '@/components/useRefreshControl'
@@ -201,6 +202,7 @@ export function HomeScreen() {
             </Entrance>
           ) : (
             <>
+              <ReviewEntry style={$section} />
               {data.pinned.length > 0 ? (
                 <Entrance testID="home-pinned" kind="fade-in-down" duration={ENTRANCE_MS} delay={300} style={$section}>
                   <SectionTitle>Pinned</SectionTitle>

@@ -11,6 +11,7 @@ import { MobileSidebar } from '@/components/MobileSidebar'
 import { ActionSheet, ActionSheetButton } from '@/components/note-actions/ActionSheet'
 import { OfflineNotice } from '@/components/OfflineNotice'
 import { RoundButton } from '@/components/RoundButton'
+import { CardCount } from '@/components/review/CardCount'
 import { Text } from '@/components/Text'
 import { useRefreshControl } from '@/components/useRefreshControl'
 import { UploadButton } from '@/components/UploadButton'
@@ -310,6 +311,7 @@ function FolderRow({ folder, index, onPress, onLongPress }: FolderRowProps) {
           <Text testID="folder-row-count" style={[$rowCount, { color: colors.mutedForeground }]}>
             {folderNoteCountText(folder)}
           </Text>
+          <CardCount folderId={folder.id} />
         </View>
       </Pressable>
     </Animated.View>

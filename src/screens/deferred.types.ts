@@ -1,9 +1,11 @@
 import { type ComponentType } from 'react'
 
+import { type CardMakerScreen } from './CardMakerScreen'
 import { type FolderScreen } from './FolderScreen'
 import { type LibraryScreen } from './LibraryScreen'
 import { type NoteReaderScreen } from './NoteReaderScreen'
 import { type ProfileScreen } from './ProfileScreen'
+import { type ReviewScreen } from './ReviewScreen'
 import { type SettingsScreen } from './SettingsScreen'
 import { type UnfiledNotesScreen } from './UnfiledNotesScreen'
 
@@ -18,6 +20,8 @@ export type DeferredScreensApi = {
   UnfiledNotesScreen: Screen<typeof UnfiledNotesScreen>
   SettingsScreen: Screen<typeof SettingsScreen>
   ProfileScreen: Screen<typeof ProfileScreen>
+  ReviewScreen: Screen<typeof ReviewScreen>
+  CardMakerScreen: Screen<typeof CardMakerScreen>
   /** Fetches their code while nothing else waits, once the first screen has drawn. */
   preloadScreens: () => void
 }

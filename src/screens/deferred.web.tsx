@@ -43,6 +43,18 @@ export const ProfileScreen = deferScreen(
   PlainLoading,
 ) satisfies DeferredScreensApi['ProfileScreen']
 
+export const ReviewScreen = deferScreen(
+  screens,
+  (m) => m.ReviewScreen,
+  PlainLoading,
+) satisfies DeferredScreensApi['ReviewScreen']
+
+export const CardMakerScreen = deferScreen(
+  screens,
+  (m) => m.CardMakerScreen,
+  PlainLoading,
+) satisfies DeferredScreensApi['CardMakerScreen']
+
 let preloaded = false
 
 export const preloadScreens: DeferredScreensApi['preloadScreens'] = () => {

@@ -23,6 +23,7 @@ jest.mock('@/services/api', () => ({
     getFileContent: jest.fn(),
     getAttachments: jest.fn(),
     getUnassignedFiles: jest.fn(),
+    getCards: jest.fn(async () => []),
   },
 }))
 jest.mock('expo-router', () => {

@@ -13,9 +13,17 @@ import {
   type Id,
   type NoteFile,
   type PickedDocument,
+  type ReviewCard,
+  type ReviewRequest,
+  type ReviewResult,
 } from '@/services/types'
 
 export const FALLBACK_ERROR = 'Network response was not ok'
+
+/** A failure status from the server: a plain error with its message, and the status for callers that tell them apart. */
+export type ApiError = Error & { status: number }
+
+const apiError = (message: string, status: number): ApiError => Object.assign(new Error(message), { status })
 
 export type RequestOptions = {
   method?: string
@@ -69,7 +77,7 @@ async function request(url: string, options: RequestOptions, revalidate: boolean
     if (Object.keys(tag).length > 0) return request(url, options, false)
   }
   if (response.ok) return keepTagged(url, options.method, response)
-  throw new Error(await failureMessage(response))
+  throw apiError(await failureMessage(response), response.status)
 }
 
 async function json<T>(response: Promise<Response>): Promise<T> {
@@ -144,6 +152,14 @@ export const api = {
     for (const doc of attachments) fields.push(['attachments', doc])
     return apiFetch(url('/chat'), await multipart(fields))
   },
+  // Review cards: an extension of the API that only servers of our own answer.
+  getCards: async () => json<ReviewCard[]>(apiFetch(url('/cards'))),
+  createCard: async (card: Pick<ReviewCard, 'note_id' | 'kind' | 'front' | 'back' | 'heading'>) =>
+    json<ReviewCard>(apiFetch(url('/cards'), jsonBody('POST', card))),
+  updateCard: async (id: Id, changes: Partial<Pick<ReviewCard, 'kind' | 'front' | 'back' | 'heading'>>) =>
+    json<ReviewCard>(apiFetch(url(`/cards/${segment(id)}`), jsonBody('PUT', changes))),
+  deleteCard: async (id: Id) => json<unknown>(apiFetch(url(`/cards/${segment(id)}`), { method: 'DELETE' })),
+  postReview: async (review: ReviewRequest) => json<ReviewResult>(apiFetch(url('/reviews'), jsonBody('POST', review))),
 }
 
 const KEEPALIVE_MS = 600_000

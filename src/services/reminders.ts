@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications'
 
 import { examReminderFor, type PlannedReminder, studyReminderPlan } from '@/lib/reminder-plan'
 import { logger } from '@/services/logger'
+import { dueOnDeviceBy } from '@/services/review-cards'
 
 import { type RemindersApi } from './reminders.types'
 
@@ -50,7 +51,7 @@ export const setupLocalNotifications = (async () => {
     return
   }
   await Notifications.cancelAllScheduledNotificationsAsync()
-  for (const reminder of studyReminderPlan(new Date())) await schedule(reminder)
+  for (const reminder of studyReminderPlan(new Date(), dueOnDeviceBy)) await schedule(reminder)
 }) satisfies RemindersApi['setupLocalNotifications']
 
 export const scheduleExamReminder = (async (date, subject) => {

@@ -23,6 +23,10 @@ export const storageKeys = {
   openNotes: 'open_notes',
   /** How the page of each long note read lately stood: JSON list of [note id, page layout], oldest first. */
   pageLayouts: 'page_layouts',
+  /** The user's review cards as last received, with the grades given on this device since: JSON. */
+  reviewCards: 'review_cards',
+  /** Grades given on this device that the server has not taken yet, oldest first: JSON list. */
+  reviewQueue: 'review_queue',
 } as const
 
 /** The auth client's own instance; nothing else is stored there. */

@@ -1,5 +1,8 @@
 /** Server records, as the app reads them. `server/` builds its answers from the same types. */
 
+import type { CardKind } from '../lib/card-text'
+import type { CardSchedule, ReviewRating } from '../lib/review-schedule'
+
 /** Ids arrive as numbers or text; compare and build paths and keys from `idText(id)` only. */
 export type Id = number | string
 
@@ -64,3 +67,24 @@ export type ChatHistoryEntry = {
   answer: string
   created_at: string
 }
+
+/** A review card (GET /cards): its text, the note and heading it came from, and its place in the schedule. */
+export type ReviewCard = CardSchedule & {
+  id: Id
+  note_id: Id
+  /** The folder of the card's note when the list was sent; null outside folders. */
+  folder_id?: Id | null
+  kind: CardKind
+  /** Markdown; a cloze card's whole text, with the hidden parts between {{ and }}. */
+  front: string
+  back: string
+  heading: string | null
+  created_at: string
+  updated_at: string
+}
+
+/** POST /reviews: one grade, as the device gave it. */
+export type ReviewRequest = { id: string; card_id: Id; rating: ReviewRating; reviewed_at: string }
+
+/** POST /reviews: the card as it stands, and whether this grade moved it (false for an older or repeated one). */
+export type ReviewResult = { card: ReviewCard; applied: boolean }

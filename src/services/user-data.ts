@@ -4,6 +4,7 @@ import { forgetKeptAttachments } from '@/services/kept-attachments'
 import { logger } from '@/services/logger'
 import { removeKeptPdfs } from '@/services/pdf-files'
 import { forgetKept } from '@/services/revalidation'
+import { resetReviewCards } from '@/services/review-cards'
 import { useScrollStore } from '@/stores/ScrollStore'
 
 /**
@@ -15,6 +16,7 @@ export function clearSignedOutUser(): void {
   void forgetKeptAttachments()
   // A pending write of the reading places is cancelled before the stored ones go.
   useScrollStore.getState().reset()
+  resetReviewCards()
   cache.clearUserData()
   removeKeptPdfs().catch((error: unknown) => logger.error('Failed to remove kept PDFs:', error))
 }

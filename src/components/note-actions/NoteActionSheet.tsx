@@ -1,4 +1,4 @@
-import { FileText, FolderInput, Pencil, Trash } from 'lucide-react-native'
+import { FileText, FolderInput, Layers, Pencil, Trash } from 'lucide-react-native'
 
 import { ActionSheet, ActionSheetButton } from '@/components/note-actions/ActionSheet'
 import { noteDateText } from '@/lib/note-date'
@@ -11,10 +11,12 @@ type Props = {
   onRename: (note: NoteFile) => void
   onMove: (note: NoteFile) => void
   onDelete: (note: NoteFile) => void
+  /** Shown only when given: the server keeps review cards. */
+  onMakeCards?: (note: NoteFile) => void
 }
 
 /** What can be done with one note: shown while a note is given. */
-export function NoteActionSheet({ note, onClose, onRename, onMove, onDelete }: Props) {
+export function NoteActionSheet({ note, onClose, onRename, onMove, onDelete, onMakeCards }: Props) {
   const { literals } = useTheme()
   if (!note) return null
   return (
@@ -38,6 +40,14 @@ export function NoteActionSheet({ note, onClose, onRename, onMove, onDelete }: P
         icon={<FolderInput size={20} color={literals.iconForeground} />}
         onPress={() => onMove(note)}
       />
+      {onMakeCards ? (
+        <ActionSheetButton
+          testID="note-sheet-make-cards"
+          label="Make review cards"
+          icon={<Layers size={20} color={literals.iconForeground} />}
+          onPress={() => onMakeCards(note)}
+        />
+      ) : null}
       <ActionSheetButton
         testID="note-sheet-delete"
         label="Delete Note"

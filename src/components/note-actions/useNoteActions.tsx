@@ -1,10 +1,13 @@
-import { useState } from 'react'
+import { useRouter } from 'expo-router'
+import { useEffect, useState } from 'react'
 
 import { MoveNoteSheet } from '@/components/note-actions/MoveNoteSheet'
 import { NoteActionSheet } from '@/components/note-actions/NoteActionSheet'
 import { errorMessage } from '@/lib/error-message'
+import { idText } from '@/lib/id'
 import { showAlert, showPrompt } from '@/services/dialogs'
 import { deleteNote, moveNote, type NoteChange, renameNote } from '@/services/note-actions'
+import { ensureReviewSupport, useReviewCards } from '@/services/review-cards'
 import { type Id, type NoteFile } from '@/services/types'
 
 /**
@@ -14,6 +17,14 @@ import { type Id, type NoteFile } from '@/services/types'
 export function useNoteActions(onChange: (change: NoteChange) => void) {
   const [selected, setSelected] = useState<NoteFile | null>(null)
   const [moving, setMoving] = useState<NoteFile | null>(null)
+  const router = useRouter()
+  const reviewSupported = useReviewCards((s) => s.supported === true)
+  useEffect(ensureReviewSupport, [])
+
+  const handleMakeCards = (note: NoteFile) => {
+    setSelected(null)
+    router.push(`/cards/${idText(note.id)}`)
+  }
 
   const run = async (action: () => Promise<NoteChange | null>) => {
     let change: NoteChange | null
@@ -65,6 +76,7 @@ export function useNoteActions(onChange: (change: NoteChange) => void) {
         onRename={handleRename}
         onMove={handleMove}
         onDelete={confirmDelete}
+        onMakeCards={reviewSupported ? handleMakeCards : undefined}
       />
       <MoveNoteSheet note={moving} onClose={() => setMoving(null)} onSelect={handleMoveTo} />
     </>

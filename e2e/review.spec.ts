@@ -1,0 +1,158 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+import { type Page } from '@playwright/test'
+
+import { API, expect, newUser, seed, type SeedResult, signInAs, signInRest, test, type User } from './fixtures'
+import { cutNetwork, restoreNetwork } from './offline-helpers'
+
+// A note of the demo library, as a student would have it.
+const DEMO_NOTE = fs.readFileSync(path.join(__dirname, '..', 'server', 'seed', 'library', 'cell-biology.md'), 'utf8')
+
+let user: User
+let library: SeedResult
+
+test.beforeAll(async ({ request }) => {
+  user = await newUser(request, 'review')
+  library = await seed(request, user, { notes: [{ name: 'Cell Biology', text: DEMO_NOTE }] })
+})
+
+const dueCount = (page: Page) => page.getByTestId('home-review-due')
+
+async function serverCards(page: Page) {
+  const { access_token } = await signInRest(page.request, user)
+  const response = await page.request.get(`${API}/cards`, { headers: { Authorization: `Bearer ${access_token}` } })
+  return (await response.json()) as { id: number; front: string; reps: number; heading: string | null }[]
+}
+
+async function gradeOne(page: Page, grade: 'again' | 'hard' | 'good' | 'easy') {
+  const front = await page.getByTestId('review-question').innerText()
+  await page.getByTestId('review-card').click()
+  await expect(page.getByTestId('review-answer')).toBeVisible()
+  await page.getByTestId(`review-grade-${grade}`).click()
+  // The next card, or the end of the review, is drawn in place of the one graded.
+  await expect(
+    page.getByTestId('review-done').or(page.getByTestId('review-question').filter({ hasNotText: front })),
+  ).toBeVisible()
+}
+
+test('cards made from a note are reviewed, and the count due falls, offline too, then reaches the server', async ({
+  page,
+  errorLog,
+}) => {
+  await signInAs(page, user, `/note/${library.notes['Cell Biology'].id}`)
+  await expect(page.getByTestId('reader-title')).toHaveText('Cell Biology')
+  await page.getByTestId('reader-note-actions').click()
+  await page.getByTestId('note-sheet-make-cards').click()
+
+  // Proposals from the note's own structure: one dropped, one edited, one written by hand.
+  const drafts = page.getByTestId('cards-draft')
+  await expect(drafts.first()).toBeVisible()
+  const proposed = await drafts.count()
+  expect(proposed).toBeGreaterThan(3)
+  await expect(page.getByTestId('cards-draft-front').first()).toHaveValue(
+    'The {{cell}} is the smallest unit of life. Every living thing is made of one or more cells, and every cell comes from an earlier cell.',
+  )
+  await drafts.nth(1).getByTestId('cards-drop').click()
+  await expect(drafts).toHaveCount(proposed - 1)
+  await page.getByTestId('cards-add-basic').click()
+  await drafts.last().getByTestId('cards-draft-front').fill('What do ribosomes make?')
+  await drafts.last().getByTestId('cards-draft-back').fill('Proteins, from messenger RNA.')
+  await expect(page.getByTestId('cards-save')).toHaveText(`Save ${proposed} cards`)
+  await page.getByTestId('cards-save').click()
+  // Saved, the maker closes on the reader it was opened from.
+  await expect(page.getByTestId('cards-save')).toHaveCount(0)
+  await expect(page.getByTestId('reader-title')).toBeVisible()
+
+  const made = await serverCards(page)
+  expect(made).toHaveLength(proposed)
+  expect(made.map((c) => c.front)).toContain('What do ribosomes make?')
+  expect(made.find((c) => c.front === 'Mitochondria')?.heading).toBe('Mitochondria')
+
+  // The library counts a note's cards.
+  await page.goto('/library/notes/unfiled')
+  await expect(page.getByTestId('note-row').filter({ hasText: 'Cell Biology' }).getByTestId('card-count')).toHaveText(
+    `${proposed} cards`,
+  )
+
+  await page.goto('/')
+  await expect(dueCount(page)).toHaveText(`${proposed} due today`)
+  await page.getByTestId('home-review').click()
+  await expect(page.getByTestId('review-left')).toHaveText(`${proposed} cards left`)
+  await gradeOne(page, 'easy')
+  await gradeOne(page, 'easy')
+  await expect(page.getByTestId('review-left')).toHaveText(`${proposed - 2} cards left`)
+
+  await page.reload()
+  await page.goto('/')
+  await expect(dueCount(page)).toHaveText(`${proposed - 2} due today`)
+  await expect.poll(async () => (await serverCards(page)).filter((c) => c.reps > 0).length).toBe(2)
+
+  // Offline: grades are kept on the device and the count falls at once.
+  await cutNetwork(page, errorLog)
+  errorLog.allow(/Failed to load review cards/)
+  await page.getByTestId('home-review').click()
+  await gradeOne(page, 'easy')
+  await gradeOne(page, 'easy')
+  await page.getByTestId('review-back').click()
+  await expect(dueCount(page)).toHaveText(`${proposed - 4} due today`)
+  expect((await serverCards(page)).filter((c) => c.reps > 0)).toHaveLength(2)
+
+  await page.reload()
+  await expect(dueCount(page)).toHaveText(`${proposed - 4} due today`)
+  await restoreNetwork(page)
+  await page.reload()
+  await expect.poll(async () => (await serverCards(page)).filter((c) => c.reps > 0).length).toBe(4)
+  await expect(dueCount(page)).toHaveText(`${proposed - 4} due today`)
+})
+
+test('"Show in note" opens the note at the card\'s heading', async ({ page, request }) => {
+  const reader = await newUser(request, 'review-heading')
+  const { notes } = await seed(request, reader, { notes: [{ name: 'Cell Biology', text: DEMO_NOTE }] })
+  const { access_token } = await signInRest(request, reader)
+  const made = await request.post(`${API}/cards`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+    data: {
+      note_id: notes['Cell Biology'].id,
+      front: 'What do chloroplasts do?',
+      back: 'Photosynthesis.',
+      heading: 'Chloroplasts',
+    },
+  })
+  expect(made.status()).toBe(201)
+
+  await signInAs(page, reader, '/review')
+  await expect(page.getByTestId('review-question')).toHaveText('What do chloroplasts do?')
+  await page.getByTestId('review-show-in-note').click()
+  // The reader opens finding the heading: its find bar stands where the title was.
+  await expect(page.getByTestId('reader-search-input')).toHaveValue('Chloroplasts')
+  await expect(page.getByTestId('reader-search-count')).toHaveText(/^1 of \d+$/)
+})
+
+test('against a server without review cards, review is hidden and nothing else changes', async ({
+  page,
+  request,
+  errorLog,
+}) => {
+  const reader = await newUser(request, 'review-missing')
+  const { notes } = await seed(request, reader, { notes: [{ name: 'Cell Biology', text: DEMO_NOTE }] })
+  const { access_token } = await signInRest(request, reader)
+  await request.post(`${API}/cards`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+    data: { note_id: notes['Cell Biology'].id, front: 'a', back: 'b' },
+  })
+  // A server of another make: the card endpoints are not there.
+  await page.route(/\/api\/cards/, (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"Not Found"}' }),
+  )
+  errorLog.allow(/status of 404 .*\/api\/cards\)$/)
+
+  await signInAs(page, reader, '/')
+  await expect(page.getByTestId('home-note-row')).toHaveText(/Cell Biology/)
+  await expect(page.getByTestId('home-review')).toHaveCount(0)
+  await page.getByTestId('home-note-row').click()
+  await expect(page.getByTestId('reader-title')).toHaveText('Cell Biology')
+  await page.getByTestId('reader-note-actions').click()
+  await expect(page.getByTestId('note-sheet-rename')).toBeVisible()
+  await expect(page.getByTestId('note-sheet-make-cards')).toHaveCount(0)
+})
