@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useAttachmentActions } from '@/components/attachments/useAttachmentActions'
 import { FileKindIcon } from '@/components/FileKindIcon'
+import { hiddenLayer } from '@/components/hidden-layer'
 import { type AttachmentPickerProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
@@ -51,7 +52,7 @@ export function AttachmentPicker({
       ) : null}
       <Animated.View
         testID="attachment-list"
-        aria-hidden={!isOpen}
+        {...hiddenLayer(!isOpen)}
         style={[$sheet, { backgroundColor: colors.card, borderColor: colors.border }, slide]}
       >
         <View style={$header}>

@@ -152,9 +152,9 @@ describe('closing', () => {
     rerender(<Sheet fileId="12" isOpen={false} />)
     expect(screen.queryByTestId('chat-sheet-backdrop')).toBeNull()
     act(() => jest.advanceTimersByTime(349))
-    expect(screen.getByTestId('chat-sheet')).toBeTruthy()
+    expect(screen.getByTestId('chat-sheet', { includeHiddenElements: true })).toBeTruthy()
     act(() => jest.advanceTimersByTime(1))
-    expect(screen.queryByTestId('chat-sheet')).toBeNull()
+    expect(screen.queryByTestId('chat-sheet', { includeHiddenElements: true })).toBeNull()
 
     rerender(<Sheet fileId="5" isOpen />)
     expect(bubbles('user')).toEqual(['What makes ATP?'])

@@ -16,6 +16,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { scheduleOnRN } from 'react-native-worklets'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { type ChatBottomSheetProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { chatNoteId, dragPosition, releaseTarget, sheetGeometry } from '@/lib/chat-sheet'
@@ -145,6 +146,7 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
       ) : null}
       <Animated.View
         testID="chat-sheet"
+        {...hiddenLayer(!isOpen)}
         style={[$sheet, { backgroundColor: colors.background, borderColor: colors.border }, sheetStyle]}
       >
         <Animated.View style={bodyStyle}>

@@ -4,6 +4,7 @@ import { type ReactNode, useState } from 'react'
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { FadePresence, SlidingView, useHorizontalSlide } from '@/components/motion'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
@@ -101,7 +102,7 @@ export function MobileSidebar() {
 
       <SlidingView
         testID="sidebar-panel"
-        aria-hidden={!open}
+        {...hiddenLayer(!open)}
         style={[$panel, { backgroundColor: colors.background, borderRightColor: colors.border }, panel.style]}
       >
         <View style={[$content, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native'
 import { State } from 'react-native-gesture-handler'
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils'
 
@@ -39,6 +39,10 @@ const drag = (id: number, translationY: number, velocityY: number) =>
     { state: State.ACTIVE, translationY, velocityY },
     { state: State.END, translationY, velocityY },
   ])
+
+// A closed switcher keeps its cards drawn, out of the accessibility tree: these tests look at them there.
+beforeAll(() => configure({ defaultIncludeHiddenElements: true }))
+afterAll(() => configure({ defaultIncludeHiddenElements: false }))
 
 describe('NoteStackViewer', () => {
   it('stands the most recent note on the right and opens at the active card', () => {

@@ -8,6 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { CARD_SCALE, NoteCard, SCREEN_W, STEP, SwitcherOpen } from '@/components/NoteCard'
 import { type NoteStackViewerProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
@@ -77,6 +78,7 @@ export function NoteStackViewer({
     <View style={$fill}>
       <Animated.View
         testID="note-switcher"
+        {...hiddenLayer(!isOpen)}
         pointerEvents={isOpen ? 'box-none' : 'none'}
         style={[StyleSheet.absoluteFill, switcherStyle]}
       >
@@ -92,6 +94,7 @@ export function NoteStackViewer({
       </Animated.View>
       <Animated.View
         testID="note-switcher-reading"
+        {...hiddenLayer(isOpen)}
         pointerEvents={isOpen ? 'none' : 'auto'}
         style={[StyleSheet.absoluteFill, $clip, readingStyle]}
       >

@@ -9,6 +9,7 @@ import { AttachmentEdgeTab } from '@/components/AttachmentEdgeTab'
 import { AttachmentPicker } from '@/components/AttachmentPicker'
 import { ChatBottomSheet } from '@/components/ChatBottomSheet'
 import { FilePickerModal } from '@/components/FilePickerModal'
+import { hiddenLayer } from '@/components/hidden-layer'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
 import { NoteReaderSkeleton } from '@/components/NoteReaderSkeleton'
@@ -62,8 +63,17 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [attachmentListOpen, setAttachmentListOpen] = useState(false)
   const switcher = useRef<SwitcherControl>(null)
   const [pickerOpen, setPickerOpen] = useState(false)
-  const [chosenAttachment, setChosenAttachment] = useState<Attachment | null>(null)
-  const [viewerOpen, setViewerOpen] = useState(false)
+  // Each note keeps its own viewer: the attachment chosen for it, whether it is open and expanded.
+  const [viewers, setViewers] = useState<Viewers>({})
+  const viewer = viewers[fileId]
+  const setViewer = (id: string, change: (v: ViewerState) => ViewerState | null) =>
+    setViewers((all) => {
+      const before = all[id]
+      if (!before) return all
+      const after = change(before)
+      const { [id]: _left, ...rest } = all
+      return after ? { ...rest, [id]: after } : rest
+    })
   // Where the page starts, read once for each note as its text first shows; reports go to that note.
   const [start, setStart] = useState(() => startOf(fileId))
 
@@ -125,6 +135,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const handleDismissTab = (id: string) => {
     const { tabs: left, then } = dismissTab(tabs, id, fileId)
     setTabs(left)
+    setViewer(id, () => null)
     if (then.kind === 'leave') {
       switcher.current?.close()
       leave()
@@ -146,8 +157,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
 
   const handleAttachmentSelect = (attachment: Attachment) => {
     setAttachmentListOpen(false)
-    setChosenAttachment(attachment)
-    setViewerOpen(true)
+    setViewers((all) => ({ ...all, [fileId]: { attachment, open: true, expanded: true } }))
   }
 
   const closeSearch = () => {
@@ -160,10 +170,13 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const pickerNotes = useMemo(() => allFiles.filter((f) => !tabs.includes(idText(f.id))), [allFiles, tabs])
 
   const iconColor = literals.iconForeground
+  // Under an open sheet or the full viewer, the note's own controls are out of reach.
+  const covered = attachmentListOpen || chatOpen || (!!viewer?.open && viewer.expanded)
   const readingView = (
     <View style={[$fill, { backgroundColor: dark ? readerSurfaces.insetDark : colors.card, paddingTop: insets.top }]}>
       <View
         testID="reader-header"
+        {...hiddenLayer(covered)}
         style={[$header, { backgroundColor: colors.background, borderColor: colors.border }]}
       >
         <Pressable
@@ -266,7 +279,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           )}
         </View>
       </View>
-      <View style={[$fill, { backgroundColor: colors.background }]}>
+      <View style={[$fill, { backgroundColor: colors.background }]} {...hiddenLayer(covered)}>
         {unavailable ? (
           <NoteUnavailable />
         ) : loading && noteText === '' ? (
@@ -286,11 +299,14 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           </Animated.View>
         )}
       </View>
-      {chosenAttachment && !attachmentListOpen && !chatOpen ? (
+      {viewer && !attachmentListOpen && !chatOpen ? (
         <AttachmentEdgeTab
-          attachment={chosenAttachment}
-          isOpen={viewerOpen}
-          onClose={() => setViewerOpen(false)}
+          key={fileId}
+          attachment={viewer.attachment}
+          isOpen={viewer.open}
+          expanded={viewer.expanded}
+          onExpandedChange={(expanded) => setViewer(fileId, (v) => ({ ...v, expanded }))}
+          onClose={() => setViewer(fileId, (v) => ({ ...v, open: false }))}
           onChangeAttachment={() => setAttachmentListOpen(true)}
         />
       ) : null}
@@ -320,7 +336,10 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         noteId={fileId}
         onAttachmentsChange={(list) => {
           setAttachments(list)
-          setChosenAttachment((chosen) => followChosen(chosen, list))
+          setViewer(fileId, (v) => {
+            const attachment = followChosen(v.attachment, list)
+            return attachment ? { ...v, attachment } : null
+          })
         }}
       />
       <ChatBottomSheet fileId={fileId} isOpen={chatOpen} onClose={() => setChatOpen(false)} />
@@ -339,6 +358,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     </View>
   )
 }
+
+type ViewerState = { attachment: Attachment; open: boolean; expanded: boolean }
+type Viewers = Partial<Record<string, ViewerState>>
 
 /** Where a note's page starts: its last offset, and how its page stood when it was left there. */
 function startOf(id: string) {
