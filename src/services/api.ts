@@ -21,6 +21,8 @@ export type RequestOptions = {
   method?: string
   headers?: Record<string, string>
   body?: BodyInit | FormData | null
+  /** Ends the request, and the reading of its body, when the caller no longer wants the answer. */
+  signal?: AbortSignal
 }
 
 /** The message of a failure status: the server's `detail`, when it gave one. */
@@ -51,8 +53,11 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
       method: options.method,
       headers,
       body: options.body as never,
+      signal: options.signal,
     })) as unknown as Response
   } catch (error) {
+    // A request the caller stopped says nothing about the connection.
+    if (options.signal?.aborted) throw error
     markUnreachable()
     throw error
   }
@@ -98,7 +103,12 @@ export function noteText(body: unknown): string {
   return ''
 }
 
-export type SendMessageOptions = { fileId?: number | null; sessionId?: string | null; attachments?: PickedDocument[] }
+export type SendMessageOptions = {
+  fileId?: number | null
+  sessionId?: string | null
+  attachments?: PickedDocument[]
+  signal?: AbortSignal
+}
 
 const url = (path: string) => `${API_URL}${path}`
 
@@ -130,12 +140,12 @@ export const api = {
   getFacts: async () => json<Facts>(apiFetch(url('/facts'))),
   getChatHistory: async () => json<ChatHistoryEntry[]>(apiFetch(url('/chat/history'))),
   /** Answers with the response itself, so that its body can be read as a stream. */
-  sendMessage: async (message: string, { fileId, sessionId, attachments = [] }: SendMessageOptions = {}) => {
+  sendMessage: async (message: string, { fileId, sessionId, attachments = [], signal }: SendMessageOptions = {}) => {
     const fields: [string, string | PickedDocument][] = [['message', message]]
     if (fileId) fields.push(['file_id', String(fileId)])
     if (sessionId) fields.push(['session_id', sessionId])
     for (const doc of attachments) fields.push(['attachments', doc])
-    return apiFetch(url('/chat'), await multipart(fields))
+    return apiFetch(url('/chat'), { ...(await multipart(fields)), signal })
   },
 }
 
