@@ -128,6 +128,10 @@ const MIGRATIONS: string[] = [
   -- Notes written before the index existed get their passages when the server starts.
   ALTER TABLE notes ADD COLUMN passages_indexed INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- The user's own data (a display name and the like), kept with the account.
+  ALTER TABLE users ADD COLUMN user_metadata TEXT NOT NULL DEFAULT '{}';
+  `,
 ]
 
 export function openDatabase(file: string): DB {
