@@ -21,10 +21,10 @@ import { OfflineNotice } from '@/components/OfflineNotice'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { useRefreshControl } from '@/components/useRefreshControl'
-import { DEFAULT_USER_NAME, formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
+import { accountName } from '@/services/profile'
+import { formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
 import { searchQuery } from '@/lib/home-search'
 import { idText } from '@/lib/id'
-import { getDefaultStore } from '@/lib/kv'
 import { folderNoteCountText } from '@/lib/note-count'
 import { preloadPageBuilder } from '@/page/page-builder'
 import { preloadScreens } from '@/screens/deferred'
@@ -56,7 +56,7 @@ export function HomeScreen() {
   const [data, setData] = useState<HomeData>(EMPTY_HOME_DATA)
   const [loading, setLoading] = useState(true)
   const [refreshing, setRefreshing] = useState(false)
-  const [userName, setUserName] = useState(DEFAULT_USER_NAME)
+  const userName = userNameOrDefault(accountName(useAuthStore((s) => s.user)))
   const [searchFocused, setSearchFocused] = useState(false)
 
   // What the first note needs is fetched while the user looks at this screen.
@@ -74,7 +74,6 @@ export function HomeScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      setUserName(userNameOrDefault(getDefaultStore().getString(storageKeys.userName)))
       if (initialized && session) void load(false)
     }, [initialized, session, load]),
   )

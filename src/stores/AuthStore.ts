@@ -2,6 +2,7 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/au
 import { create } from 'zustand'
 
 import { logger } from '@/services/logger'
+import { rememberProfile } from '@/services/profile'
 import { readStoredSession } from '@/services/stored-session'
 import { forgetStoredSession, supabase } from '@/services/supabase'
 import { clearSignedOutUser, clearSignedOutUserOnceStored } from '@/services/user-data'
@@ -140,6 +141,7 @@ const isUnreachable = (error: unknown) =>
 // Every completed sign-out passes here, ours or the auth client's own notification; a failed one never does.
 useAuthStore.subscribe((state, previous) => {
   if (previous.session && !state.session) clearSignedOutUser()
+  else if (state.user !== previous.user) rememberProfile(state.user)
 })
 
 /**
