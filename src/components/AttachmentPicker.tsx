@@ -4,6 +4,7 @@ import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, View 
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { longPressAction } from '@/components/long-press-action'
 import { useAttachmentActions } from '@/components/attachments/useAttachmentActions'
 import { FileKindIcon } from '@/components/FileKindIcon'
 import { hiddenLayer } from '@/components/hidden-layer'
@@ -45,6 +46,7 @@ export function AttachmentPicker({
       {isOpen ? (
         <Pressable
           testID="attachment-list-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close attachments"
           style={$backdrop}
           onPress={onClose}
@@ -98,6 +100,7 @@ export function AttachmentPicker({
                 accessibilityRole="button"
                 onPress={() => onSelect(attachment)}
                 onLongPress={editable ? () => handleRowActions(attachment) : undefined}
+                {...(editable ? longPressAction('Attachment actions', () => handleRowActions(attachment)) : {})}
                 delayLongPress={400}
                 style={({ pressed }) => [
                   $row,

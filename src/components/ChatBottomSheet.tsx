@@ -130,7 +130,13 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {isOpen ? (
-        <Pressable testID="chat-sheet-backdrop" accessibilityLabel="Close chat" style={$backdrop} onPress={onClose} />
+        <Pressable
+          testID="chat-sheet-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close chat"
+          style={$backdrop}
+          onPress={onClose}
+        />
       ) : null}
       <Animated.View
         testID="chat-sheet"
@@ -145,7 +151,13 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
           </GestureDetector>
           <View style={$header}>
             <Text style={$title}>Study Chat</Text>
-            <Pressable testID="chat-close" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+            <Pressable
+              testID="chat-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              hitSlop={8}
+            >
               <X size={22} color={literals.iconForeground} />
             </Pressable>
           </View>
@@ -194,6 +206,7 @@ export function ChatBottomSheet({ fileId, isOpen, onClose }: ChatBottomSheetProp
           <View style={[$inputRow, { borderColor: colors.border, paddingBottom: spacing.md + insets.bottom }]}>
             <TextInput
               testID="chat-input"
+              accessibilityLabel="Ask about this document"
               value={input}
               onChangeText={setInput}
               placeholder="Ask about this document..."

@@ -52,7 +52,13 @@ export function FilePickerModal({
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable testID="note-picker-backdrop" accessibilityLabel="Close" style={$backdrop} onPress={onClose} />
+      <Pressable
+        testID="note-picker-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={$backdrop}
+        onPress={onClose}
+      />
       <View testID="note-picker" style={[$sheet, { backgroundColor: colors.card, borderColor: colors.border }]}>
         <View style={$header}>
           {view.kind === 'folder' ? (

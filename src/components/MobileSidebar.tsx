@@ -94,6 +94,7 @@ export function MobileSidebar() {
       >
         <Pressable
           testID="sidebar-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
           onPress={toggle}
           style={StyleSheet.absoluteFill}

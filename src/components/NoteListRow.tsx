@@ -2,6 +2,7 @@ import { EllipsisVertical, FileText, GripVertical, Trash } from 'lucide-react-na
 import { Pressable, StyleSheet, View } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
 
+import { longPressAction } from '@/components/long-press-action'
 import { Text } from '@/components/Text'
 import { noteDateText } from '@/lib/note-date'
 import { type NoteFile } from '@/services/types'
@@ -42,6 +43,7 @@ export function NoteListRow({
         accessibilityRole="button"
         onPress={onPress}
         onLongPress={onLongPress}
+        {...longPressAction('Note actions', onLongPress)}
         delayLongPress={300}
         style={({ pressed }) => [
           $row,

@@ -149,3 +149,17 @@ describe('a card page', () => {
     expect(screen.getByTestId('card-page')).toHaveTextContent('# Six@300')
   })
 })
+
+describe('for a screen reader and a keyboard', () => {
+  it('names each card by its note and offers to read it or close it, beside the swipe', () => {
+    const { onNoteSelect, onDismissNote } = setup([note(9), note(4, { name: '' })], '9')
+    const untitled = screen.getByRole('button', { name: 'Untitled' })
+    expect(untitled.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['activate', 'close'])
+    fireEvent(untitled, 'accessibilityAction', { nativeEvent: { actionName: 'close' } })
+    expect(onDismissNote).toHaveBeenLastCalledWith('4')
+    fireEvent(untitled, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } })
+    expect(onNoteSelect).toHaveBeenLastCalledWith('4')
+    fireEvent.press(screen.getByRole('button', { name: 'Close Note 9' }))
+    expect(onDismissNote).toHaveBeenLastCalledWith('9')
+  })
+})

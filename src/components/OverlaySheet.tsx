@@ -14,7 +14,13 @@ export function OverlaySheet({ testID, title, isOpen, onClose, children }: Props
   const insets = useSafeAreaInsets()
   return (
     <Modal transparent visible={isOpen} animationType="slide" onRequestClose={onClose}>
-      <Pressable testID={`${testID}-backdrop`} style={$backdrop} onPress={onClose} />
+      <Pressable
+        testID={`${testID}-backdrop`}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={$backdrop}
+        onPress={onClose}
+      />
       <View
         testID={testID}
         style={[

@@ -1,6 +1,7 @@
 import { ChevronRight, type LucideIcon } from 'lucide-react-native'
 import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { Text } from '@/components/Text'
 import { accents, radius, spacing, useTheme, white } from '@/theme'
 
@@ -37,8 +38,10 @@ export function SettingRow({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole={hasSwitch ? undefined : 'button'}
-      accessibilityLabel={title}
+      // A switch row is one switch for a keyboard and a screen reader: the drawn switch is not a second one.
+      accessibilityRole={hasSwitch ? 'switch' : 'button'}
+      accessibilityLabel={value ? `${title}, ${value}` : title}
+      accessibilityState={hasSwitch ? { checked: !!switchValue, disabled: !enabled } : { disabled: !enabled }}
       disabled={!enabled}
       // A tap beside the switch flips it, as a tap on the switch would.
       onPress={onPress ? () => onPress(hasSwitch ? !switchValue : undefined) : undefined}
@@ -52,14 +55,16 @@ export function SettingRow({
       </Text>
       {value ? <Text style={[$value, { color: colors.mutedForeground }]}>{value}</Text> : null}
       {hasSwitch ? (
-        <Switch
-          testID={testID ? `${testID}-switch` : undefined}
-          value={!!switchValue}
-          onValueChange={(on) => onPress?.(on)}
-          trackColor={dark ? SWITCH_TRACKS.dark : SWITCH_TRACKS.light}
-          thumbColor={white}
-          {...WEB_THUMB}
-        />
+        <View {...hiddenLayer(true)}>
+          <Switch
+            testID={testID ? `${testID}-switch` : undefined}
+            value={!!switchValue}
+            onValueChange={(on) => onPress?.(on)}
+            trackColor={dark ? SWITCH_TRACKS.dark : SWITCH_TRACKS.light}
+            thumbColor={white}
+            {...WEB_THUMB}
+          />
+        </View>
       ) : onPress ? (
         <ChevronRight size={20} color={literals.iconMuted} />
       ) : null}

@@ -14,6 +14,7 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { longPressAction } from '@/components/long-press-action'
 import { MobileSidebar } from '@/components/MobileSidebar'
 import { Entrance } from '@/components/motion'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
@@ -327,6 +328,7 @@ function NoteRow({ note, secondLine, onPress, onLongPress }: NoteRowProps) {
       accessibilityRole="button"
       onPress={() => onPress(note)}
       onLongPress={() => onLongPress(note)}
+      {...longPressAction('Note actions', () => onLongPress(note))}
       style={({ pressed }) => [
         $noteRow,
         { backgroundColor: colors.card, borderColor: colors.border },

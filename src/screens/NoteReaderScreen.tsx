@@ -12,6 +12,7 @@ import { FilePickerModal } from '@/components/FilePickerModal'
 import { hiddenLayer } from '@/components/hidden-layer'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { NoteNotFound } from '@/components/NoteNotFound'
 import { NoteReaderSkeleton } from '@/components/NoteReaderSkeleton'
 import { NoteUnavailable } from '@/components/NoteUnavailable'
 import { OfflineNotice } from '@/components/OfflineNotice'
@@ -22,6 +23,7 @@ import { findCountText } from '@/lib/find-count'
 import { idText, sameId } from '@/lib/id'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { type FindResult, type PageLayout } from '@/page/messages'
+import { isNotFound } from '@/services/api-error'
 import { type NoteChange } from '@/services/note-actions'
 import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
 import { type Attachment, type Folder, type NoteFile } from '@/services/types'
@@ -54,6 +56,8 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   const [attachments, setAttachments] = useState<Attachment[]>(firstCopy.attachments ?? [])
   // The load failed offline and the device holds no copy of the text.
   const [unavailable, setUnavailable] = useState(false)
+  // The server has no such note for this user.
+  const [notFound, setNotFound] = useState(false)
   const [tabs, setTabs] = useState<string[]>(() => withTab([], fileId))
   const [searchMode, setSearchMode] = useState(false)
   const [searchQuery, setSearchQuery] = useState('')
@@ -108,6 +112,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(true)
     setUnavailable(false)
+    setNotFound(false)
     const fresh = freshNote(id)
     apply(id, fresh)
     if (fresh.noteText) setLoading(false)
@@ -116,6 +121,10 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
       .catch((error) => {
         const update = offlineNote(id, error)
         if (!stillCurrent()) return
+        if (isNotFound(error)) {
+          setNotFound(true)
+          return
+        }
         apply(id, update)
         setUnavailable(update.noteText === undefined && isOffline())
       })
@@ -131,6 +140,8 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
   }, [start.id])
   const handleScroll = useCallback((y: number) => setScrollPosition(shownId.current, y), [setScrollPosition])
   const handleLayout = useCallback((layout: PageLayout) => rememberPageLayout(shownId.current, layout), [])
+
+  const openSwitcher = useCallback(() => switcher.current?.open(), [])
 
   const handleDismissTab = (id: string) => {
     const { tabs: left, then } = dismissTab(tabs, id, fileId)
@@ -195,6 +206,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
               autoFocus
               value={searchQuery}
               onChangeText={setSearchQuery}
+              accessibilityLabel="Search note"
               placeholder="Search note..."
               placeholderTextColor={literals.iconMuted}
               style={[$searchInput, { color: colors.foreground }]}
@@ -207,6 +219,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             <Pressable
               testID="reader-search-next"
               accessibilityRole="button"
+              accessibilityLabel="Next match"
               onPress={() => setSearchTrigger((t) => t + 1)}
               hitSlop={6}
             >
@@ -215,12 +228,19 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             <Pressable
               testID="reader-search-previous"
               accessibilityRole="button"
+              accessibilityLabel="Previous match"
               onPress={() => setSearchTrigger((t) => t - 1)}
               hitSlop={6}
             >
               <Text style={$arrow}>↑</Text>
             </Pressable>
-            <Pressable testID="reader-search-close" accessibilityLabel="Close search" onPress={closeSearch} hitSlop={6}>
+            <Pressable
+              testID="reader-search-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close search"
+              onPress={closeSearch}
+              hitSlop={6}
+            >
               <X size={16} color={literals.iconMuted} />
             </Pressable>
           </View>
@@ -229,10 +249,14 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             testID="reader-title"
             style={({ pressed }) => [$titleBox, pressed && { opacity: 0.7 }]}
             delayLongPress={400}
-            onLongPress={() => switcher.current?.open()}
+            onLongPress={openSwitcher}
+            // Not a stop of its own for a keyboard: the open-notes button beside it does the same.
+            focusable={false}
+            accessibilityActions={OPEN_NOTES_ACTION}
+            onAccessibilityAction={(e) => e.nativeEvent.actionName === 'longpress' && openSwitcher()}
           >
             <Text numberOfLines={1} style={$title}>
-              {fileRecord?.name ?? ''}
+              {notFound ? '' : (fileRecord?.name ?? '')}
             </Text>
           </Pressable>
         )}
@@ -240,6 +264,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         <View style={$actions}>
           <Pressable
             testID="reader-open-picker"
+            accessibilityRole="button"
             accessibilityLabel="Open another note"
             onPress={() => setPickerOpen(true)}
             hitSlop={6}
@@ -248,6 +273,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           </Pressable>
           <Pressable
             testID="reader-search"
+            accessibilityRole="button"
             accessibilityLabel="Search in note"
             onPress={() => setSearchMode(true)}
             hitSlop={6}
@@ -256,19 +282,27 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
           </Pressable>
           <Pressable
             testID="reader-attachments"
+            accessibilityRole="button"
             accessibilityLabel="Attachments"
             onPress={() => setAttachmentListOpen(true)}
             hitSlop={6}
           >
             <Paperclip size={20} color={iconColor} />
           </Pressable>
-          <Pressable testID="reader-chat" accessibilityLabel="Study chat" onPress={() => setChatOpen(true)} hitSlop={6}>
+          <Pressable
+            testID="reader-chat"
+            accessibilityRole="button"
+            accessibilityLabel="Study chat"
+            onPress={() => setChatOpen(true)}
+            hitSlop={6}
+          >
             <MessageCircle size={20} color={iconColor} />
           </Pressable>
           {/* Left out while searching, so that the search bar keeps its room. */}
           {searchMode ? null : (
             <Pressable
               testID="reader-note-actions"
+              accessibilityRole="button"
               accessibilityLabel="Note actions"
               disabled={!fileRecord}
               onPress={() => fileRecord && openNoteActions(fileRecord)}
@@ -280,7 +314,9 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         </View>
       </View>
       <View style={[$fill, { backgroundColor: colors.background }]} {...hiddenLayer(covered)}>
-        {unavailable ? (
+        {notFound ? (
+          <NoteNotFound onBack={leave} />
+        ) : unavailable ? (
           <NoteUnavailable />
         ) : loading && noteText === '' ? (
           <NoteReaderSkeleton />
@@ -358,6 +394,8 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
     </View>
   )
 }
+
+const OPEN_NOTES_ACTION = [{ name: 'longpress', label: 'Open notes' }]
 
 type ViewerState = { attachment: Attachment; open: boolean; expanded: boolean }
 type Viewers = Partial<Record<string, ViewerState>>

@@ -36,7 +36,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks())
 
 const open = () => renderRouter(routes, { initialUrl: '/settings' })
-const switchOf = (row: string) => screen.getByTestId(`settings-${row}-switch`)
+// The drawn switch: a screen reader meets the row instead, as one switch.
+const switchOf = (row: string) => screen.getByTestId(`settings-${row}-switch`, { includeHiddenElements: true })
+const switchRow = (name: string) => screen.getByRole('switch', { name })
 const storedTheme = () => JSON.parse(getDefaultStore().getString(storageKeys.theme) ?? '{}')?.state?.theme
 
 describe('dark mode', () => {
@@ -53,16 +55,18 @@ describe('dark mode', () => {
       device.mockReturnValue(scheme)
       open()
       expect(switchOf('dark-mode')).toHaveProp('value', shown)
+      expect(switchRow('Dark Mode').props.accessibilityState).toMatchObject({ checked: shown })
       fireEvent(switchOf('dark-mode'), 'valueChange', !shown)
       expect(storedTheme()).toBe(stored)
       expect(switchOf('dark-mode')).toHaveProp('value', !shown)
+      expect(switchRow('Dark Mode').props.accessibilityState).toMatchObject({ checked: !shown })
     },
   )
 
   it('flips the switch from a tap beside it too', () => {
     device.mockReturnValue('dark')
     open()
-    fireEvent.press(screen.getByTestId('settings-dark-mode'))
+    fireEvent.press(switchRow('Dark Mode'))
     expect(storedTheme()).toBe('light')
   })
 })
