@@ -9,6 +9,8 @@ export type SettingRowProps = {
   icon: LucideIcon
   title: string
   value?: string
+  /** A second line under the title, in the muted colour. */
+  subtitle?: string
   hasSwitch?: boolean
   switchValue?: boolean
   /** A press of the row; for a switch row, also a change of the switch, with its new position. */
@@ -27,6 +29,7 @@ export function SettingRow({
   icon: Icon,
   title,
   value,
+  subtitle,
   hasSwitch,
   switchValue,
   onPress,
@@ -40,7 +43,7 @@ export function SettingRow({
       testID={testID}
       // A switch row is one switch for a keyboard and a screen reader: the drawn switch is not a second one.
       accessibilityRole={hasSwitch ? 'switch' : 'button'}
-      accessibilityLabel={value ? `${title}, ${value}` : title}
+      accessibilityLabel={[title, subtitle, value].filter(Boolean).join(', ')}
       accessibilityState={hasSwitch ? { checked: !!switchValue, disabled: !enabled } : { disabled: !enabled }}
       disabled={!enabled}
       // A tap beside the switch flips it, as a tap on the switch would.
@@ -50,9 +53,20 @@ export function SettingRow({
       <View style={[$tile, { backgroundColor: danger ? $dangerTile : colors.muted }]}>
         <Icon size={20} color={danger ? accents.danger : literals.iconMuted} />
       </View>
-      <Text numberOfLines={1} style={[$title, { color: danger ? accents.danger : colors.foreground }]}>
-        {title}
-      </Text>
+      <View style={$titleBox}>
+        <Text numberOfLines={1} style={[$title, { color: danger ? accents.danger : colors.foreground }]}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text
+            testID={testID ? `${testID}-subtitle` : undefined}
+            numberOfLines={1}
+            style={[$subtitle, { color: colors.mutedForeground }]}
+          >
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
       {value ? <Text style={[$value, { color: colors.mutedForeground }]}>{value}</Text> : null}
       {hasSwitch ? (
         <View {...hiddenLayer(true)}>
@@ -100,6 +114,8 @@ const $tile = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const
-const $title = { flex: 1, fontSize: 16 } as const
+const $titleBox = { flex: 1, minWidth: 0 } as const
+const $title = { fontSize: 16 } as const
+const $subtitle = { fontSize: 13, marginTop: 2 } as const
 const $value = { fontSize: 14 } as const
 const $separator = { height: StyleSheet.hairlineWidth, marginLeft: spacing.lg + TILE + spacing.md } as const

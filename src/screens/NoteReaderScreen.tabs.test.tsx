@@ -187,3 +187,24 @@ it("keeps each note's attachment viewer as it was left, and never shows it over 
   fireEvent.press(screen.getByTestId('chat-close'))
   expect(screen.queryByTestId('attachment-viewer', { includeHiddenElements: true })).toBeNull()
 })
+
+it.each([
+  ['the header button showing how many notes are open', () => fireEvent.press(screen.getByTestId('reader-open-notes'))],
+  [
+    "the title's long press, as a screen reader's action",
+    () =>
+      fireEvent(screen.getByTestId('reader-title'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'longpress' },
+      }),
+  ],
+])('opens the switcher from %s', async (_case, openIt) => {
+  render(<Route start="7" />)
+  await act(async () => pending['7']('# Cells'))
+  expect(screen.getByRole('button', { name: '1 open note' })).toBeTruthy()
+  await pick('Genes')
+  expect(screen.getByTestId('reader-open-notes')).toHaveTextContent('2')
+  expect(screen.getByRole('button', { name: '2 open notes' })).toBeTruthy()
+  expect(screen.queryAllByTestId('note-card-title')).toHaveLength(0)
+  act(openIt)
+  expect(screen.getAllByTestId('note-card-title').map((t) => t.props.children)).toEqual(['Cells', 'Genes'])
+})

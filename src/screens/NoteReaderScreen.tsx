@@ -263,6 +263,16 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
         <OfflineNotice />
         <View style={$actions}>
           <Pressable
+            testID="reader-open-notes"
+            accessibilityRole="button"
+            accessibilityLabel={tabs.length === 1 ? '1 open note' : `${tabs.length} open notes`}
+            onPress={openSwitcher}
+            hitSlop={6}
+            style={({ pressed }) => [$openNotes, { borderColor: iconColor }, pressed && $pressed]}
+          >
+            <Text style={[$openNotesCount, { color: iconColor }]}>{tabs.length}</Text>
+          </Pressable>
+          <Pressable
             testID="reader-open-picker"
             accessibilityRole="button"
             accessibilityLabel="Open another note"
@@ -421,4 +431,15 @@ const $searchBar = {
 } as const
 const $searchInput = { flex: 1, minWidth: 0, paddingVertical: 6, fontSize: 15, outlineWidth: 0 } as const
 const $count = { fontSize: 13 } as const
+const $openNotes = {
+  minWidth: 22,
+  height: 22,
+  paddingHorizontal: 4,
+  borderRadius: 6,
+  borderWidth: 1.5,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const
+const $openNotesCount = { fontSize: 12, fontWeight: '700' } as const
+const $pressed = { opacity: 0.7 } as const
 const $arrow = { fontSize: 16, fontWeight: '700', paddingHorizontal: 2 } as const

@@ -10,6 +10,18 @@ import { useThemeStore } from '@/stores/ThemeStore'
 import { type ThemePreference } from '@/theme'
 
 jest.mock('@/services/supabase', () => ({ supabase: { auth: { signOut: jest.fn() } }, forgetStoredSession: jest.fn() }))
+const mockReminders = { plan: jest.fn(async () => {}), cancel: jest.fn(async () => {}) }
+jest.mock('@/services/reminders', () => ({
+  setupLocalNotifications: () => mockReminders.plan(),
+  cancelLocalNotifications: () => mockReminders.cancel(),
+}))
+const mockFetch = jest.fn()
+const answer = (status: number) =>
+  new Response(status === 200 ? '[]' : '{"detail":"Not signed in"}', {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  })
+jest.mock('@/services/http', () => ({ fetch: (...args: unknown[]) => mockFetch(...args) }))
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }))
 
 const device = jest.mocked(useColorScheme)
@@ -32,6 +44,8 @@ beforeEach(() => {
   })
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {})
   device.mockReturnValue('light')
+  jest.clearAllMocks()
+  mockFetch.mockImplementation(async () => answer(200))
 })
 afterEach(() => jest.restoreAllMocks())
 
@@ -71,11 +85,47 @@ describe('dark mode', () => {
   })
 })
 
-it('keeps "Notifications" on whatever is done to it', () => {
-  open()
-  fireEvent(switchOf('notifications'), 'valueChange', false)
-  fireEvent.press(screen.getByTestId('settings-notifications'))
-  expect(switchOf('notifications')).toHaveProp('value', true)
+describe('"Notifications"', () => {
+  it('switches the reminders off and on, kept on the device', async () => {
+    open()
+    expect(switchRow('Notifications').props.accessibilityState).toMatchObject({ checked: true })
+    await act(async () => fireEvent(switchOf('notifications'), 'valueChange', false))
+    expect(switchRow('Notifications').props.accessibilityState).toMatchObject({ checked: false })
+    expect(mockReminders.cancel).toHaveBeenCalledTimes(1)
+    expect(getDefaultStore().getString(storageKeys.reminders)).toBe('off')
+
+    screen.unmount()
+    open()
+    expect(switchRow('Notifications').props.accessibilityState).toMatchObject({ checked: false })
+    await act(async () => fireEvent.press(switchRow('Notifications')))
+    expect(mockReminders.plan).toHaveBeenCalledTimes(1)
+    expect(switchRow('Notifications').props.accessibilityState).toMatchObject({ checked: true })
+  })
+})
+
+describe('"API Configuration"', () => {
+  it.each([
+    ['an answer', 'Connected', async () => answer(200)],
+    ['a refusal, which is an answer too', 'Connected', async () => answer(401)],
+    ['no answer', 'Offline', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])("shows the server's address and, after %s, %s", async (_case, status, respond) => {
+    mockFetch.mockImplementation(respond)
+    open()
+    expect(screen.getByTestId('settings-api-subtitle')).toHaveTextContent('https://api.test.example/api')
+    expect(screen.getByTestId('settings-api')).toHaveTextContent(/Checking\.\.\./)
+    await act(async () => {})
+    expect(screen.getByTestId('settings-api')).toHaveTextContent(new RegExp(`${status}$`))
+  })
+
+  it('asks again on a press', async () => {
+    mockFetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    open()
+    await act(async () => {})
+    expect(screen.getByTestId('settings-api')).toHaveTextContent(/Offline$/)
+    mockFetch.mockImplementation(async () => answer(200))
+    await act(async () => fireEvent.press(screen.getByTestId('settings-api')))
+    expect(screen.getByTestId('settings-api')).toHaveTextContent(/Connected$/)
+  })
 })
 
 it('opens the profile, and shows the version', () => {

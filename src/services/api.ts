@@ -150,6 +150,16 @@ export const api = {
   },
 }
 
+/** Whether the server answers now, whatever it answers: only a request that gets no answer means offline. */
+export async function checkServer(): Promise<'connected' | 'offline'> {
+  try {
+    await apiFetch(url('/folders'))
+    return 'connected'
+  } catch (error) {
+    return error instanceof ApiError ? 'connected' : 'offline'
+  }
+}
+
 const KEEPALIVE_MS = 600_000
 let keepalive: ReturnType<typeof setInterval> | undefined
 
