@@ -1,3 +1,4 @@
+import { router } from 'expo-router'
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library'
 import { Alert, type AlertButton, Text, useColorScheme } from 'react-native'
 
@@ -31,6 +32,7 @@ const routes = {
   index: () => <Text>home</Text>,
   'settings/index': SettingsScreen,
   'settings/profile': () => <Text>profile</Text>,
+  'settings/security': () => <Text>security</Text>,
 }
 
 let alert: jest.SpyInstance
@@ -128,11 +130,14 @@ describe('"API Configuration"', () => {
   })
 })
 
-it('opens the profile, and shows the version', () => {
+it('opens the profile and the security screen, and shows the version', () => {
   const app = open()
   expect(screen.getByText('Tessary v1.0.0 (Build 56)')).toBeTruthy()
   fireEvent.press(screen.getByTestId('settings-profile'))
   expect(app.getPathname()).toBe('/settings/profile')
+  act(() => router.back())
+  fireEvent.press(screen.getByTestId('settings-security'))
+  expect(app.getPathname()).toBe('/settings/security')
 })
 
 describe('log out', () => {
@@ -158,10 +163,12 @@ describe('log out', () => {
     expect(app.getPathname()).toBe('/settings')
   })
 
-  it('"Log Out" ends the session and leaves for the start route', async () => {
+  it('"Log Out" ends this device\'s session and leaves for the start route', async () => {
     authSignOut.mockResolvedValue({ error: null })
     const app = open()
     await confirm('Log Out')
+    // Every device at once is the security screen's own action.
+    expect(authSignOut).toHaveBeenCalledWith({ scope: 'local' })
     expect(useAuthStore.getState().session).toBeNull()
     expect(app.getPathname()).toBe('/')
   })

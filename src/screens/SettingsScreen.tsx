@@ -74,7 +74,12 @@ export function SettingsScreen() {
             onPress={() => router.push('/settings/profile')}
           />
           <SettingSeparator />
-          <SettingRow testID="settings-security" icon={Shield} title="Security & Privacy" onPress={() => {}} />
+          <SettingRow
+            testID="settings-security"
+            icon={Shield}
+            title="Security & Privacy"
+            onPress={() => router.push('/settings/security')}
+          />
         </Section>
         <Section title="PREFERENCES" delay={200}>
           <SettingRow

@@ -4,6 +4,7 @@ import { type FolderScreen } from './FolderScreen'
 import { type LibraryScreen } from './LibraryScreen'
 import { type NoteReaderScreen } from './NoteReaderScreen'
 import { type ProfileScreen } from './ProfileScreen'
+import { type SecurityScreen } from './SecurityScreen'
 import { type SettingsScreen } from './SettingsScreen'
 import { type UnfiledNotesScreen } from './UnfiledNotesScreen'
 
@@ -18,6 +19,7 @@ export type DeferredScreensApi = {
   UnfiledNotesScreen: Screen<typeof UnfiledNotesScreen>
   SettingsScreen: Screen<typeof SettingsScreen>
   ProfileScreen: Screen<typeof ProfileScreen>
+  SecurityScreen: Screen<typeof SecurityScreen>
   /** Fetches their code while nothing else waits, once the first screen has drawn. */
   preloadScreens: () => void
 }

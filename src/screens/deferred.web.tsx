@@ -43,6 +43,12 @@ export const ProfileScreen = deferScreen(
   PlainLoading,
 ) satisfies DeferredScreensApi['ProfileScreen']
 
+export const SecurityScreen = deferScreen(
+  screens,
+  (m) => m.SecurityScreen,
+  PlainLoading,
+) satisfies DeferredScreensApi['SecurityScreen']
+
 let preloaded = false
 
 export const preloadScreens: DeferredScreensApi['preloadScreens'] = () => {

@@ -17,7 +17,8 @@ type AuthState = {
   initialized: boolean
   setSession: (session: Session | null) => void
   initialize: () => Promise<void>
-  signOut: () => Promise<void>
+  /** Ends this device's session, or with "global" every session of the account, on every device. */
+  signOut: (scope?: 'local' | 'global') => Promise<void>
   reset: () => void
 }
 
@@ -115,16 +116,17 @@ export const useAuthStore = create<AuthState>()((set) => ({
     if (!useAuthStore.getState().session) clearSignedOutUserOnceStored(() => !useAuthStore.getState().session)
     subscribe()
   },
-  signOut: async () => {
+  signOut: async (scope = 'local') => {
     let failure: unknown = null
     try {
-      failure = (await supabase.auth.signOut()).error
+      failure = (await supabase.auth.signOut({ scope })).error
     } catch (error) {
       failure = error
     }
     if (failure) {
-      // Unreachable, the auth client keeps its stored session; the user still leaves this device.
-      if (!isUnreachable(failure)) throw failure
+      // Unreachable, the auth client keeps its stored session; the user still leaves this device. The other
+      // devices cannot be told so without the service: that sign-out has failed.
+      if (!isUnreachable(failure) || scope === 'global') throw failure
       forgetStoredSession()
     }
     set(withUser(null))
