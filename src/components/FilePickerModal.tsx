@@ -51,7 +51,7 @@ export function FilePickerModal({
   )
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...{ 'aria-label': 'Open another note' }}>
       <Pressable
         testID="note-picker-backdrop"
         accessibilityRole="button"

@@ -13,7 +13,7 @@ export function OverlaySheet({ testID, title, isOpen, onClose, children }: Props
   const { colors, literals } = useTheme()
   const insets = useSafeAreaInsets()
   return (
-    <Modal transparent visible={isOpen} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible={isOpen} animationType="slide" onRequestClose={onClose} {...{ 'aria-label': title }}>
       <Pressable
         testID={`${testID}-backdrop`}
         accessibilityRole="button"

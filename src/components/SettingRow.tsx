@@ -43,7 +43,9 @@ export function SettingRow({
       testID={testID}
       // A switch row is one switch for a keyboard and a screen reader: the drawn switch is not a second one.
       accessibilityRole={hasSwitch ? 'switch' : 'button'}
-      accessibilityLabel={[title, subtitle, value].filter(Boolean).join(', ')}
+      // Named by what it shows; a row with more than its title is named by all of its text.
+      accessibilityLabel={subtitle || value ? undefined : title}
+      aria-checked={hasSwitch ? !!switchValue : undefined}
       accessibilityState={hasSwitch ? { checked: !!switchValue, disabled: !enabled } : { disabled: !enabled }}
       disabled={!enabled}
       // A tap beside the switch flips it, as a tap on the switch would.

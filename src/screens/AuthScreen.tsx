@@ -112,7 +112,11 @@ export function AuthScreen() {
             {SUBTITLES[mode]}
           </Text>
 
-          <View testID="auth-mode-switch" style={[$switch, { backgroundColor: colors.secondary }]}>
+          <View
+            testID="auth-mode-switch"
+            accessibilityRole="tablist"
+            style={[$switch, { backgroundColor: colors.secondary }]}
+          >
             <ModeSegment
               testID="auth-mode-creator"
               label="I am the Creator"
@@ -159,7 +163,7 @@ export function AuthScreen() {
             onSubmitEditing={() => (mode === 'creator' ? void handleAuth() : inviteField.current?.focus())}
             secureTextEntry
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
           />
           {mode === 'invited' ? (
