@@ -3,11 +3,9 @@ import { type User } from '@supabase/auth-js'
 import { getDefaultStore } from '@/lib/kv'
 import { storageKeys } from '@/services/storage-keys'
 import { supabase } from '@/services/supabase'
+import { NAME_FIELD, rememberProfile } from '@/services/user-data'
 
 export const DEFAULT_PROFILE_NAME = 'Ondry Student'
-
-/** The member of the auth service's user data that holds the display name. */
-export const NAME_FIELD = 'full_name'
 
 type Account = Pick<User, 'id' | 'email' | 'user_metadata'> | null | undefined
 
@@ -27,12 +25,6 @@ export const profileName = (user: Account): string => accountName(user) || DEFAU
 
 /** The account's e-mail address, as the auth service has it. */
 export const profileEmail = (user: Account): string => user?.email ?? ''
-
-/** Keeps the account's name on this device, under that user only. */
-export function rememberProfile(user: Account): void {
-  const kept: unknown = user?.user_metadata?.[NAME_FIELD]
-  if (user && typeof kept === 'string') getDefaultStore().set(storageKeys.userName(user.id), kept)
-}
 
 /** Stores the name with the account, exactly as typed; the auth client then reports the updated user. */
 export async function saveProfileName(name: string): Promise<void> {

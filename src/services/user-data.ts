@@ -1,5 +1,8 @@
-import { whenStorageReady } from '@/lib/kv'
+import { type User } from '@supabase/auth-js'
+
+import { getDefaultStore, whenStorageReady } from '@/lib/kv'
 import { cache } from '@/services/cache'
+import { storageKeys } from '@/services/storage-keys'
 import { useScrollStore } from '@/stores/ScrollStore'
 
 /** Leaves nothing of a signed-out user on the device: their cached library and their reading places. */
@@ -14,4 +17,13 @@ export function clearSignedOutUserOnceStored(stillSignedOut: () => boolean): voi
   void whenStorageReady().then(() => {
     if (stillSignedOut()) clearSignedOutUser()
   })
+}
+
+/** The member of the auth service's user data that holds the display name. */
+export const NAME_FIELD = 'full_name'
+
+/** Keeps the account's name on this device, under that user only. */
+export function rememberProfile(user: Pick<User, 'id' | 'user_metadata'> | null | undefined): void {
+  const kept: unknown = user?.user_metadata?.[NAME_FIELD]
+  if (user && typeof kept === 'string') getDefaultStore().set(storageKeys.userName(user.id), kept)
 }

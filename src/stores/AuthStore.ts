@@ -2,10 +2,9 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/au
 import { create } from 'zustand'
 
 import { logger } from '@/services/logger'
-import { rememberProfile } from '@/services/profile'
 import { readStoredSession } from '@/services/stored-session'
 import { forgetStoredSession, supabase } from '@/services/supabase'
-import { clearSignedOutUser, clearSignedOutUserOnceStored } from '@/services/user-data'
+import { clearSignedOutUser, clearSignedOutUserOnceStored, rememberProfile } from '@/services/user-data'
 import { markReachable } from '@/stores/ConnectionStore'
 
 export { type Session }
