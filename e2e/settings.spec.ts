@@ -49,10 +49,13 @@ test('dark mode follows the device until switched, and the choice outlives a rel
   await reloadApp(page)
   await expect(darkModeSwitch(page)).toBeChecked()
   expect(await background(page.getByTestId('app-root'))).toBe(DARK_BACKGROUND)
-  // "Notifications" cannot be turned off.
+  // "Notifications" is on until switched off, and stays off.
   const notifications = page.getByRole('switch', { name: 'Notifications' })
-  await notifications.click()
   await expect(notifications).toBeChecked()
+  await notifications.click()
+  await expect(notifications).not.toBeChecked()
+  await reloadApp(page)
+  await expect(notifications).not.toBeChecked()
   await page.screenshot({ path: `${shots}/settings-dark.png` })
 })
 

@@ -160,7 +160,7 @@ export function useCardsRecheck(isOpen: boolean): number {
 }
 
 /** Taps beside the cards: the backdrop's button already offers the same to a keyboard and a screen reader. */
-const BESIDE = { accessible: false, focusable: false } as const
+const BESIDE = { accessible: false, focusable: false, tabIndex: -1 } as const
 
 const $fill = { flex: 1 } as const
 const $clip = { overflow: 'hidden' } as const

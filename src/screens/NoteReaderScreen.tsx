@@ -252,6 +252,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace }: Props) {
             onLongPress={openSwitcher}
             // Not a stop of its own for a keyboard: the open-notes button beside it does the same.
             focusable={false}
+            tabIndex={-1}
             accessibilityActions={OPEN_NOTES_ACTION}
             onAccessibilityAction={(e) => e.nativeEvent.actionName === 'longpress' && openSwitcher()}
           >
