@@ -105,7 +105,7 @@ test.describe('the reader and its overlays', () => {
     await expect(page.getByTestId('note-switcher-close-all')).toBeVisible()
     // A tap beside the cards leads back to the note.
     await page.mouse.click(10, 420)
-    await expect(page.getByTestId('note-switcher')).toHaveAttribute('inert')
+    await expect(page.getByTestId('note-switcher')).toHaveCSS('opacity', '0')
     await openAttachment(page, 'cells.png')
     await page.getByTestId('attachment-collapse').click()
     await openChat(page)
@@ -126,8 +126,8 @@ test.describe('the reader and its overlays', () => {
     expect(stops.map((s) => s.label)).not.toContain('CLOSE ALL')
     expect(stops.map((s) => s.id)).not.toContain('attachment-row')
     expect(stops.map((s) => s.id)).not.toContain('attachment-collapse')
-    // Enter on every stop keeps the reader, unless it is the way back.
     expect(page.url()).toMatch(new RegExp(`/note/${ids.cells}$`))
+    await expect(page.getByTestId('note-switcher')).toHaveAttribute('inert')
   })
 
   test('a question that waits can be stopped, and a new one goes out', async ({ page }) => {
