@@ -3,6 +3,7 @@ import { ArrowLeft, Camera, User } from 'lucide-react-native'
 import { useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { SafeScreen } from '@/components/SafeScreen'
 import { Text } from '@/components/Text'
 import { errorMessage } from '@/lib/error-message'
@@ -79,14 +80,10 @@ export function ProfileScreen() {
           <View style={[$avatar, $avatarIcon]}>
             <User size={32} color={dark ? white : '#121212'} />
           </View>
-          <Pressable
-            testID="profile-camera"
-            accessibilityRole="button"
-            accessibilityLabel="Change photo"
-            style={({ pressed }) => [$badge, { borderColor: colors.background }, pressed && $pressed]}
-          >
+          {/* A picture of the avatar cannot be chosen yet: the badge is drawn, not offered as a control. */}
+          <View testID="profile-camera" {...hiddenLayer(true)} style={[$badge, { borderColor: colors.background }]}>
             <Camera size={14} color={white} />
-          </Pressable>
+          </View>
         </View>
         <View style={$identityText}>
           <Text testID="profile-shown-name" numberOfLines={1} style={$shownName}>
