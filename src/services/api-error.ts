@@ -1,11 +1,13 @@
-/** A failure status from the server: its `detail` as the message, and the status itself. */
+/**
+ * A failure status from the server: its `detail` as the message, and the status itself. Its name stays
+ * "Error", so that the lines that log a failure read as they always have.
+ */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly status: number,
   ) {
     super(message)
-    this.name = 'ApiError'
   }
 }
 
