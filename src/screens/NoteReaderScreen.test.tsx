@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { getDefaultStore } from '@/lib/kv'
 import { NoteReaderScreen } from '@/screens/NoteReaderScreen'
 import { api } from '@/services/api'
-import { ApiError } from '@/services/api-error'
+import { apiError } from '@/services/api-error'
 import { cache } from '@/services/cache'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
@@ -164,8 +164,8 @@ it('goes home when there is nothing to go back to', () => {
 })
 
 it.each([
-  ['a note the server does not have for this user', new ApiError('Note not found', 404), true],
-  ['a server failure', new ApiError('Internal error', 500), false],
+  ['a note the server does not have for this user', apiError('Note not found', 404), true],
+  ['a server failure', apiError('Internal error', 500), false],
 ])('%s: says whether it could not be found, with a way back', async (_case, failure, missing) => {
   cache.set(storageKeys.note('7'), '# An old copy')
   render(<Reader fileId="7" />)

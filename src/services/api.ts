@@ -1,7 +1,7 @@
 import { segment } from '@/lib/id'
 import { getAccessToken } from '@/stores/AuthStore'
 import { markReachable, markUnreachable } from '@/stores/ConnectionStore'
-import { ApiError } from '@/services/api-error'
+import { apiError, isApiError } from '@/services/api-error'
 import { API_URL } from '@/services/config'
 import { toFilePart } from '@/services/file-part'
 import { fetch } from '@/services/http'
@@ -68,7 +68,7 @@ export async function apiFetch(url: string, options: RequestOptions = {}): Promi
     if (kept) return kept
   }
   if (response.ok) return keepTagged(url, options.method, response)
-  throw new ApiError(await failureMessage(response), response.status)
+  throw apiError(await failureMessage(response), response.status)
 }
 
 async function json<T>(response: Promise<Response>): Promise<T> {
@@ -156,7 +156,7 @@ export async function checkServer(): Promise<'connected' | 'offline'> {
     await apiFetch(url('/folders'))
     return 'connected'
   } catch (error) {
-    return error instanceof ApiError ? 'connected' : 'offline'
+    return isApiError(error) ? 'connected' : 'offline'
   }
 }
 
