@@ -128,7 +128,7 @@ test('a note is deleted from its row, and the library counts one note fewer', as
   await expect(shown(page, 'folder-row')).toContainText('2 notes')
   await openFolderFromLibrary(page, 'Biology')
 
-  const trash = shown(page, 'note-row').filter({ hasText: 'Lecture 2' }).getByTestId('note-delete')
+  const trash = shown(page, 'note-cell').filter({ hasText: 'Lecture 2' }).getByTestId('note-delete')
   await trash.click()
   await expect(page.getByTestId('dialog-title')).toHaveText('Delete Note')
   await expect(page.getByTestId('dialog-message')).toHaveText('Are you sure you want to delete this note?')

@@ -15,7 +15,7 @@ const LIGHT_BACKGROUND = 'rgb(250, 250, 252)'
 const shots = process.env.TMPDIR ?? 'test-results'
 
 const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor)
-const darkModeSwitch = (page: Page) => page.getByTestId('settings-dark-mode-switch').getByRole('switch')
+const darkModeSwitch = (page: Page) => page.getByRole('switch', { name: 'Dark Mode' })
 
 async function reloadApp(page: Page) {
   await page.reload()
@@ -49,10 +49,13 @@ test('dark mode follows the device until switched, and the choice outlives a rel
   await reloadApp(page)
   await expect(darkModeSwitch(page)).toBeChecked()
   expect(await background(page.getByTestId('app-root'))).toBe(DARK_BACKGROUND)
-  // "Notifications" cannot be turned off.
-  const notifications = page.getByTestId('settings-notifications-switch').getByRole('switch')
-  await notifications.click()
+  // "Notifications" is on until switched off, and stays off.
+  const notifications = page.getByRole('switch', { name: 'Notifications' })
   await expect(notifications).toBeChecked()
+  await notifications.click()
+  await expect(notifications).not.toBeChecked()
+  await reloadApp(page)
+  await expect(notifications).not.toBeChecked()
   await page.screenshot({ path: `${shots}/settings-dark.png` })
 })
 

@@ -19,7 +19,11 @@ jest.mock('@/services/config', () => ({
 jest.mock('@/services/http', () => ({ fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args) }))
 jest.mock('@/services/file-part', () => jest.requireActual('@/services/file-part.web'))
 // The device's own store is not under test here, and the server's Jest cannot load it.
-jest.mock('@/services/user-data', () => ({ clearSignedOutUser: () => {}, clearSignedOutUserOnceStored: () => {} }))
+jest.mock('@/services/user-data', () => ({
+  clearSignedOutUser: () => {},
+  clearSignedOutUserOnceStored: () => {},
+  rememberProfile: () => {},
+}))
 jest.mock('@/services/supabase', () => {
   const { createClient } = jest.requireActual('@supabase/supabase-js')
   const memory = new Map<string, string>()

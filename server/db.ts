@@ -158,6 +158,10 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX card_reviews_card ON card_reviews(card_id);
   `,
+  `
+  -- The user's own data (a display name and the like), kept with the account.
+  ALTER TABLE users ADD COLUMN user_metadata TEXT NOT NULL DEFAULT '{}';
+  `,
 ]
 
 export function openDatabase(file: string): DB {

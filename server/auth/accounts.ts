@@ -11,6 +11,8 @@ export type UserRow = {
   created_at: string
   updated_at: string
   last_sign_in_at: string | null
+  /** The user's own data (a JSON object), as the auth client's `user_metadata`. */
+  user_metadata?: string | null
 }
 
 export function findUserByEmail(db: DB, email: string): UserRow | undefined {
@@ -49,6 +51,17 @@ export function setPasswordHash(db: DB, userId: string, passwordHash: string): v
   db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now(), userId)
 }
 
+/** The user's own data as stored: a JSON object, or nothing. */
+export function parseMetadata(stored: string | null | undefined): Record<string, unknown> {
+  if (!stored) return {}
+  try {
+    const value = JSON.parse(stored) as unknown
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
 /** The user record as the auth client expects it. */
 export function toAuthUser(user: UserRow) {
   return {
@@ -61,7 +74,7 @@ export function toAuthUser(user: UserRow) {
     confirmed_at: user.created_at,
     last_sign_in_at: user.last_sign_in_at ?? undefined,
     app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: {},
+    user_metadata: parseMetadata(user.user_metadata),
     identities: [],
     created_at: user.created_at,
     updated_at: user.updated_at,

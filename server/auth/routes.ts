@@ -18,6 +18,7 @@ import {
 import { type BearerResult, checkBearer } from './bearer'
 import { hashPassword, verifyPassword } from './passwords'
 import { isClientKey, signAccessToken, successorToken } from './tokens'
+import { userUpdateRoute } from './user-update'
 
 const API_VERSION_HEADER = 'x-supabase-api-version'
 const API_VERSION = '2024-01-01'
@@ -158,6 +159,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!result.ok) throw bearerFailure(result)
     return toAuthUser(result.user)
   })
+
+  userUpdateRoute(app, ctx, bearerFailure)
 
   app.post('/logout', async (request, reply: FastifyReply) => {
     const scope = field(request.query, 'scope') ?? 'global'

@@ -60,9 +60,11 @@ describe('opening and closing', () => {
 
     view.rerender(<AttachmentEdgeTab {...props({ attachment: PHOTO, isOpen: false })} />)
     act(() => jest.advanceTimersByTime(UNMOUNT_DELAY_MS - 1))
-    expect(screen.getByTestId('attachment-viewer')).toBeTruthy()
-    act(() => jest.advanceTimersByTime(1))
+    // Still drawn while it slides out, but out of reach.
     expect(screen.queryByTestId('attachment-viewer')).toBeNull()
+    expect(screen.getByTestId('attachment-viewer', { includeHiddenElements: true })).toBeTruthy()
+    act(() => jest.advanceTimersByTime(1))
+    expect(screen.queryByTestId('attachment-viewer', { includeHiddenElements: true })).toBeNull()
   })
 
   it('draws nothing until it is first opened', () => {

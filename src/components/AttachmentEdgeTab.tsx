@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { AttachmentContentView } from '@/components/attachments/AttachmentContentView'
 import { FileKindIcon } from '@/components/FileKindIcon'
+import { hiddenLayer } from '@/components/hidden-layer'
 import { type AttachmentEdgeTabProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { afterFailedDownload, downloadAddress } from '@/lib/attachment-view'
@@ -38,10 +39,22 @@ const needsDownload = (attachment: Attachment | null) =>
  * The chosen attachment over the reader: a full-screen panel, or a tab at the right edge that
  * brings the panel back. A PDF is downloaded whole (on phones, to a file kept for offline openings).
  */
-export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachment }: AttachmentEdgeTabProps) {
+export function AttachmentEdgeTab({
+  attachment,
+  isOpen,
+  onClose,
+  onChangeAttachment,
+  expanded: keptExpanded,
+  onExpandedChange,
+}: AttachmentEdgeTabProps) {
   const { colors, literals } = useTheme()
   const insets = useSafeAreaInsets()
-  const [expanded, setExpanded] = useState(true)
+  const [ownExpanded, setOwnExpanded] = useState(true)
+  const expanded = keptExpanded ?? ownExpanded
+  const setExpanded = (value: boolean) => {
+    setOwnExpanded(value)
+    onExpandedChange?.(value)
+  }
   const [mounted, setMounted] = useState(false)
   const [onlineViewer, setOnlineViewer] = useState(false)
   const [pdfData, setPdfData] = useState<string | null>(null)
@@ -57,7 +70,8 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
     setSeen({ isOpen, attachment })
     if (isOpen) {
       setMounted(true)
-      setExpanded(true)
+      // A host that keeps the panel's state expands it itself when it opens a file.
+      if (keptExpanded === undefined) setOwnExpanded(true)
       if (needsDownload(attachment)) {
         setPdfData(null)
         setDownloading(true)
@@ -124,10 +138,15 @@ export function AttachmentEdgeTab({ attachment, isOpen, onClose, onChangeAttachm
   }
 
   return (
-    <Animated.View testID="attachment-viewer" pointerEvents={isOpen ? 'box-none' : 'none'} style={[$layer, shifted]}>
+    <Animated.View
+      testID="attachment-viewer"
+      {...hiddenLayer(!isOpen)}
+      pointerEvents={isOpen ? 'box-none' : 'none'}
+      style={[$layer, shifted]}
+    >
       <View
         testID="attachment-panel"
-        aria-hidden={!expanded}
+        {...hiddenLayer(!expanded)}
         pointerEvents={expanded ? 'auto' : 'none'}
         style={[$panel, { backgroundColor: colors.background, paddingTop: insets.top }, !expanded && $hidden]}
       >

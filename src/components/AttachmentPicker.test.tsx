@@ -244,3 +244,10 @@ describe('a long press on a row', () => {
     expect(storedKeys()).toEqual([...KEYS].sort())
   })
 })
+
+it('is out of reach while closed: no row, no button of it for a screen reader', () => {
+  setup({ isOpen: false })
+  expect(screen.queryAllByTestId('attachment-row')).toHaveLength(0)
+  expect(screen.queryByTestId('attachment-list-close')).toBeNull()
+  expect(screen.getAllByTestId('attachment-row', { includeHiddenElements: true })).toHaveLength(2)
+})

@@ -4,8 +4,10 @@ import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, View 
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { longPressAction } from '@/components/long-press-action'
 import { useAttachmentActions } from '@/components/attachments/useAttachmentActions'
 import { FileKindIcon } from '@/components/FileKindIcon'
+import { hiddenLayer } from '@/components/hidden-layer'
 import { type AttachmentPickerProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
@@ -44,6 +46,7 @@ export function AttachmentPicker({
       {isOpen ? (
         <Pressable
           testID="attachment-list-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close attachments"
           style={$backdrop}
           onPress={onClose}
@@ -51,7 +54,7 @@ export function AttachmentPicker({
       ) : null}
       <Animated.View
         testID="attachment-list"
-        aria-hidden={!isOpen}
+        {...hiddenLayer(!isOpen)}
         style={[$sheet, { backgroundColor: colors.card, borderColor: colors.border }, slide]}
       >
         <View style={$header}>
@@ -97,6 +100,7 @@ export function AttachmentPicker({
                 accessibilityRole="button"
                 onPress={() => onSelect(attachment)}
                 onLongPress={editable ? () => handleRowActions(attachment) : undefined}
+                {...(editable ? longPressAction('Attachment actions', () => handleRowActions(attachment)) : {})}
                 delayLongPress={400}
                 style={({ pressed }) => [
                   $row,

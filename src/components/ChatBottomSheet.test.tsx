@@ -74,12 +74,13 @@ it('asks about the open note and shows the answer whole once the stream has ende
   await waitFor(() => expect(bubbles('model')).toEqual([GREETING, THINKING]))
   expect(bubbles('user')).toEqual(['What makes ATP?'])
   expect(screen.getByTestId('chat-input').props.value).toBe('')
-  expect(sendMessage).toHaveBeenCalledWith('What makes ATP?', { fileId: 12 })
+  expect(sendMessage).toHaveBeenCalledWith('What makes ATP?', expect.objectContaining({ fileId: 12 }))
 
-  // A second question waits until the first is answered, from the button or the submit key.
-  ask('And chloroplasts?')
+  // A second question waits until the first is answered: the button stops the first instead.
+  fireEvent.changeText(screen.getByTestId('chat-input'), 'And chloroplasts?')
   fireEvent(screen.getByTestId('chat-input'), 'submitEditing')
-  expect(screen.getByTestId('chat-send').props.accessibilityState).toMatchObject({ disabled: true })
+  expect(screen.queryByTestId('chat-send')).toBeNull()
+  expect(screen.getByTestId('chat-stop')).toBeTruthy()
   expect(sendMessage).toHaveBeenCalledTimes(1)
 
   await act(async () => stream.open())
@@ -134,14 +135,45 @@ it('sends on the submit key', async () => {
   await waitFor(() => expect(bubbles('model')).toEqual([GREETING, NO_RESPONSE]))
   expect(bubbles('user')).toEqual(['Summary?'])
   // A note id of 0 is no note at all.
-  expect(sendMessage).toHaveBeenCalledWith('Summary?', { fileId: undefined })
+  expect(sendMessage).toHaveBeenCalledWith('Summary?', expect.objectContaining({ fileId: undefined }))
+})
+
+it('stops a question that waits: the answer is dropped as for a failure, and the next one goes out', async () => {
+  const late = streamed([utf8('Too late.')], { held: true })
+  sendMessage.mockResolvedValueOnce(late.response)
+  render(<Sheet />)
+  ask('Slow model?')
+  await waitFor(() => expect(bubbles('model')).toEqual([GREETING, THINKING]))
+  const { signal } = sendMessage.mock.calls[0][1] as { signal: AbortSignal }
+  fireEvent.press(screen.getByTestId('chat-stop'))
+  expect(signal.aborted).toBe(true)
+  expect(bubbles('model')).toEqual([GREETING, FAILED])
+
+  await act(async () => late.open())
+  expect(bubbles('model')).toEqual([GREETING, FAILED])
+  sendMessage.mockResolvedValueOnce(streamed([utf8('Fast.')]).response)
+  ask('Again?')
+  await waitFor(() => expect(bubbles('model')).toEqual([GREETING, FAILED, 'Fast.']))
+})
+
+it('stops the question when the reader closes, whatever note it was about', async () => {
+  sendMessage.mockImplementation(() => new Promise(() => {}))
+  const view = render(<Sheet fileId="12" />)
+  ask('About twelve?')
+  view.rerender(<Sheet fileId="5" />)
+  ask('About five?')
+  await waitFor(() => expect(sendMessage).toHaveBeenCalledTimes(2))
+  const signals = sendMessage.mock.calls.map(([, options]) => (options as { signal: AbortSignal }).signal)
+  expect(signals.map((s) => s.aborted)).toEqual([false, false])
+  view.unmount()
+  expect(signals.map((s) => s.aborted)).toEqual([true, true])
 })
 
 describe('closing', () => {
   beforeEach(() => jest.useFakeTimers())
   afterEach(() => jest.useRealTimers())
 
-  it('hides the sheet 350 ms after closing and keeps the conversation for the next note', async () => {
+  it('hides the sheet 350 ms after closing, and keeps a conversation for each note', async () => {
     sendMessage.mockResolvedValueOnce(streamed([utf8('ATP.')]).response)
     sendMessage.mockResolvedValueOnce(streamed([utf8('Ribosomes.')]).response)
     const { rerender } = render(<Sheet fileId="12" />)
@@ -152,17 +184,21 @@ describe('closing', () => {
     rerender(<Sheet fileId="12" isOpen={false} />)
     expect(screen.queryByTestId('chat-sheet-backdrop')).toBeNull()
     act(() => jest.advanceTimersByTime(349))
-    expect(screen.getByTestId('chat-sheet')).toBeTruthy()
+    expect(screen.getByTestId('chat-sheet', { includeHiddenElements: true })).toBeTruthy()
     act(() => jest.advanceTimersByTime(1))
-    expect(screen.queryByTestId('chat-sheet')).toBeNull()
+    expect(screen.queryByTestId('chat-sheet', { includeHiddenElements: true })).toBeNull()
 
     rerender(<Sheet fileId="5" isOpen />)
-    expect(bubbles('user')).toEqual(['What makes ATP?'])
-    expect(bubbles('model')).toEqual([GREETING, 'ATP.'])
+    expect(bubbles('user')).toEqual([])
+    expect(bubbles('model')).toEqual([GREETING])
     expect(screen.getByTestId('chat-input').props.value).toBe('half typed')
     fireEvent.press(screen.getByTestId('chat-send'))
-    expect(sendMessage).toHaveBeenLastCalledWith('half typed', { fileId: 5 })
-    await waitFor(() => expect(bubbles('model')).toEqual([GREETING, 'ATP.', 'Ribosomes.']))
+    expect(sendMessage).toHaveBeenLastCalledWith('half typed', expect.objectContaining({ fileId: 5 }))
+    await waitFor(() => expect(bubbles('model')).toEqual([GREETING, 'Ribosomes.']))
+
+    rerender(<Sheet fileId="12" isOpen />)
+    expect(bubbles('user')).toEqual(['What makes ATP?'])
+    expect(bubbles('model')).toEqual([GREETING, 'ATP.'])
   })
 
   it('stays drawn when reopened before the 350 ms have passed', () => {

@@ -1,4 +1,4 @@
-import { Send, X } from 'lucide-react-native'
+import { Send, Square, X } from 'lucide-react-native'
 import { useEffect, useRef, useState } from 'react'
 import {
   Dimensions,
@@ -15,22 +15,18 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { scheduleOnRN } from 'react-native-worklets'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { type ChatBottomSheetProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
 import { useKeyboardHeight } from '@/components/useKeyboardHeight'
+import { type ChatMessage, useNoteConversations } from '@/components/useNoteConversations'
 import { answerPieces } from '@/lib/answer-headings'
-import { chatNoteId, dragPosition, releaseTarget, sheetGeometry } from '@/lib/chat-sheet'
-import { api } from '@/services/api'
-import { readAnswer } from '@/services/chat-answer'
+import { dragPosition, isSendKey, releaseTarget, sheetGeometry } from '@/lib/chat-sheet'
 import { radius, scrims, spacing, useTheme } from '@/theme'
 import { idleIcon } from '@/theme/palette'
 
-export type ChatMessage = { role: 'user' | 'model'; text: string }
-
-export const GREETING = "Hello! I'm ready to answer questions about this document."
+export { type ChatMessage, FAILED, GREETING, NO_RESPONSE } from '@/components/useNoteConversations'
 export const THINKING = 'Thinking...'
-export const NO_RESPONSE = 'No response.'
-export const FAILED = 'Failed to get a response. Please try again.'
 
 const GEOMETRY = sheetGeometry(Dimensions.get('window').height)
 export const { SHEET_MAX_HEIGHT, SHEET_MID_HEIGHT, midPoint } = GEOMETRY
@@ -48,9 +44,8 @@ const INPUT_PADDING_Y = 11
 export function ChatBottomSheet({ fileId, isOpen, onClose, onHeadingPress }: ChatBottomSheetProps) {
   const { colors, literals } = useTheme()
   const insets = useSafeAreaInsets()
-  const [messages, setMessages] = useState<ChatMessage[]>([{ role: 'model', text: GREETING }])
+  const { messages, waiting, ask, stop } = useNoteConversations(fileId)
   const [input, setInput] = useState('')
-  const [waiting, setWaiting] = useState(false)
   const [shown, setShown] = useState(false)
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT)
   const translateY = useSharedValue(SHEET_MAX_HEIGHT)
@@ -87,25 +82,19 @@ export function ChatBottomSheet({ fileId, isOpen, onClose, onHeadingPress }: Cha
     if (!question || waiting) return
     setInput('')
     setInputHeight(INPUT_MIN_HEIGHT)
-    setMessages((m) => [...m, { role: 'user', text: question }])
-    setWaiting(true)
     scrollToEndSoon()
-    let reply: string
-    try {
-      const response = await api.sendMessage(question, { fileId: chatNoteId(fileId) })
-      reply = (await readAnswer(response)) || NO_RESPONSE
-    } catch {
-      reply = FAILED
-    }
-    setMessages((m) => [...m, { role: 'model', text: reply }])
-    setWaiting(false)
+    await ask(question)
+    scrollToEndSoon()
+  }
+
+  const handleStop = () => {
+    stop()
     scrollToEndSoon()
   }
 
   // On the web the submit key of a text area is Enter; Shift+Enter still starts a new line.
   const handleKeyPress = (e: TextInputKeyPressEvent) => {
-    const event = e.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & { shiftKey?: boolean }
-    if (Platform.OS !== 'web' || event.key !== 'Enter' || event.shiftKey) return
+    if (Platform.OS !== 'web' || !isSendKey(e.nativeEvent)) return
     e.preventDefault()
     void handleSend()
   }
@@ -142,10 +131,17 @@ export function ChatBottomSheet({ fileId, isOpen, onClose, onHeadingPress }: Cha
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {isOpen ? (
-        <Pressable testID="chat-sheet-backdrop" accessibilityLabel="Close chat" style={$backdrop} onPress={onClose} />
+        <Pressable
+          testID="chat-sheet-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close chat"
+          style={$backdrop}
+          onPress={onClose}
+        />
       ) : null}
       <Animated.View
         testID="chat-sheet"
+        {...hiddenLayer(!isOpen)}
         style={[$sheet, { backgroundColor: colors.background, borderColor: colors.border }, sheetStyle]}
       >
         <Animated.View style={bodyStyle}>
@@ -156,7 +152,13 @@ export function ChatBottomSheet({ fileId, isOpen, onClose, onHeadingPress }: Cha
           </GestureDetector>
           <View style={$header}>
             <Text style={$title}>Study Chat</Text>
-            <Pressable testID="chat-close" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+            <Pressable
+              testID="chat-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              hitSlop={8}
+            >
               <X size={22} color={literals.iconForeground} />
             </Pressable>
           </View>
@@ -205,6 +207,7 @@ export function ChatBottomSheet({ fileId, isOpen, onClose, onHeadingPress }: Cha
           <View style={[$inputRow, { borderColor: colors.border, paddingBottom: spacing.md + insets.bottom }]}>
             <TextInput
               testID="chat-input"
+              accessibilityLabel="Ask about this document"
               value={input}
               onChangeText={setInput}
               placeholder="Ask about this document..."
@@ -225,17 +228,29 @@ export function ChatBottomSheet({ fileId, isOpen, onClose, onHeadingPress }: Cha
                 },
               ]}
             />
-            <Pressable
-              testID="chat-send"
-              accessibilityRole="button"
-              accessibilityLabel="Send"
-              accessibilityState={{ disabled: !canSend }}
-              disabled={!canSend}
-              onPress={() => void handleSend()}
-              style={[$send, { backgroundColor: question ? colors.primary : colors.mutedForeground }]}
-            >
-              <Send size={18} color={question ? colors.primaryForeground : idleIcon} />
-            </Pressable>
+            {waiting ? (
+              <Pressable
+                testID="chat-stop"
+                accessibilityRole="button"
+                accessibilityLabel="Stop"
+                onPress={handleStop}
+                style={[$send, { backgroundColor: colors.primary }]}
+              >
+                <Square size={16} color={colors.primaryForeground} fill={colors.primaryForeground} />
+              </Pressable>
+            ) : (
+              <Pressable
+                testID="chat-send"
+                accessibilityRole="button"
+                accessibilityLabel="Send"
+                accessibilityState={{ disabled: !canSend }}
+                disabled={!canSend}
+                onPress={() => void handleSend()}
+                style={[$send, { backgroundColor: question ? colors.primary : colors.mutedForeground }]}
+              >
+                <Send size={18} color={question ? colors.primaryForeground : idleIcon} />
+              </Pressable>
+            )}
           </View>
         </Animated.View>
       </Animated.View>

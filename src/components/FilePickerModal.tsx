@@ -51,8 +51,14 @@ export function FilePickerModal({
   )
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable testID="note-picker-backdrop" accessibilityLabel="Close" style={$backdrop} onPress={onClose} />
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...{ 'aria-label': 'Open another note' }}>
+      <Pressable
+        testID="note-picker-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={$backdrop}
+        onPress={onClose}
+      />
       <View testID="note-picker" style={[$sheet, { backgroundColor: colors.card, borderColor: colors.border }]}>
         <View style={$header}>
           {view.kind === 'folder' ? (

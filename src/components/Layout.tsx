@@ -12,7 +12,7 @@ import { useStorageReady } from '@/lib/use-storage-ready'
 import { ConfigErrorScreen } from '@/screens/ConfigErrorScreen'
 import { startServerKeepalive } from '@/services/api'
 import { isConfigured, settingProblems } from '@/services/config'
-import { setupLocalNotifications } from '@/services/reminders'
+import { planReminders } from '@/services/reminder-preference'
 import { registerServiceWorker } from '@/services/service-worker'
 import { useAuthStore } from '@/stores/AuthStore'
 import { PaletteProvider, StyleSchemeProvider, useIsDark, usePalette } from '@/theme'
@@ -44,7 +44,7 @@ export function Layout() {
   useEffect(() => {
     if (!isConfigured) return
     void initialize()
-    void setupLocalNotifications().catch(() => {})
+    void planReminders().catch(() => {})
   }, [initialize])
 
   useEffect(() => {

@@ -133,6 +133,26 @@ describe('folder rows', () => {
     expect(expandedOf(1)).toBe(false)
   })
 
+  it("list the folder's notes once expanded, beyond the recent six, and open one", async () => {
+    getAllFiles.mockResolvedValue([
+      ...EIGHT_NOTES.slice(0, 6),
+      { id: 7, name: 'Cells', folder_id: '1' },
+      { id: 8, name: 'Genes', folder_id: 1 },
+      { id: 9, name: 'Loose', folder_id: null },
+    ])
+    render(<MobileSidebar />)
+    await openMenu()
+    expect(screen.queryAllByTestId('sidebar-folder-note')).toHaveLength(0)
+    fireEvent.press(screen.getAllByTestId('sidebar-folder')[0])
+    expect(rowNames('sidebar-folder-note')).toEqual(['Cells', 'Genes'])
+    fireEvent.press(screen.getAllByTestId('sidebar-folder')[1])
+    expect(screen.getByTestId('sidebar-folder-empty')).toHaveTextContent('No notes in this folder')
+
+    fireEvent.press(screen.getAllByTestId('sidebar-folder-note')[1])
+    expect(mockRouter.push).toHaveBeenCalledWith('/note/8')
+    expect(screen.getByTestId('sidebar-menu-button')).toBeTruthy()
+  })
+
   it('are not shared between two instances', async () => {
     const first = render(<MobileSidebar />)
     await openMenu()

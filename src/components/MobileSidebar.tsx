@@ -4,6 +4,7 @@ import { type ReactNode, useState } from 'react'
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { FadePresence, SlidingView, useHorizontalSlide } from '@/components/motion'
 import { Text } from '@/components/Text'
 import { idText } from '@/lib/id'
@@ -28,7 +29,8 @@ export function MobileSidebar() {
   const { colors, literals } = useTheme()
   const { scheme } = useStyleScheme()
   const [open, setOpen] = useState(false)
-  const [recentNotes, setRecentNotes] = useState<NoteFile[]>([])
+  const [allNotes, setAllNotes] = useState<NoteFile[]>([])
+  const recentNotes = allNotes.slice(0, RECENT_LIMIT)
   const [folders, setFolders] = useState<FolderRecord[]>([])
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set())
   const panel = useHorizontalSlide(-PANEL_WIDTH, SLIDE_MS)
@@ -36,7 +38,7 @@ export function MobileSidebar() {
   const load = async () => {
     try {
       const files = await api.getAllFiles()
-      setRecentNotes(files.slice(0, RECENT_LIMIT))
+      setAllNotes(files)
       setFolders(await api.getFolders())
     } catch (error) {
       logger.error('Failed to load sidebar data:', error)
@@ -93,6 +95,7 @@ export function MobileSidebar() {
       >
         <Pressable
           testID="sidebar-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
           onPress={toggle}
           style={StyleSheet.absoluteFill}
@@ -101,7 +104,7 @@ export function MobileSidebar() {
 
       <SlidingView
         testID="sidebar-panel"
-        aria-hidden={!open}
+        {...hiddenLayer(!open)}
         style={[$panel, { backgroundColor: colors.background, borderRightColor: colors.border }, panel.style]}
       >
         <View style={[$content, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -145,20 +148,40 @@ export function MobileSidebar() {
               const id = idText(folder.id)
               const isExpanded = expanded.has(id)
               const Chevron = isExpanded ? ChevronDown : ChevronRight
+              const notes = isExpanded ? notesOf(allNotes, id) : []
               return (
-                <Row
-                  key={id}
-                  testID="sidebar-folder"
-                  expanded={isExpanded}
-                  icon={
-                    <>
-                      <Chevron size={16} color={literals.iconMuted} />
-                      <Folder size={18} color={literals.iconMuted} />
-                    </>
-                  }
-                  label={folder.name}
-                  onPress={() => flipFolder(id)}
-                />
+                <View key={id}>
+                  <Row
+                    testID="sidebar-folder"
+                    expanded={isExpanded}
+                    icon={
+                      <>
+                        <Chevron size={16} color={literals.iconMuted} />
+                        <Folder size={18} color={literals.iconMuted} />
+                      </>
+                    }
+                    label={folder.name}
+                    onPress={() => flipFolder(id)}
+                  />
+                  {isExpanded ? (
+                    <View testID="sidebar-folder-notes" style={$folderNotes}>
+                      {notes.map((note) => (
+                        <Row
+                          key={idText(note.id)}
+                          testID="sidebar-folder-note"
+                          icon={<FileText size={16} color={literals.iconForeground} />}
+                          label={note.name}
+                          onPress={closeThen(() => router.push(`/note/${idText(note.id)}`))}
+                        />
+                      ))}
+                      {notes.length === 0 ? (
+                        <Text testID="sidebar-folder-empty" style={[$folderEmpty, { color: colors.mutedForeground }]}>
+                          No notes in this folder
+                        </Text>
+                      ) : null}
+                    </View>
+                  ) : null}
+                </View>
               )
             })}
           </ScrollView>
@@ -176,6 +199,10 @@ export function MobileSidebar() {
     </>
   )
 }
+
+/** A folder's notes, from the list of all notes, in the server's order. */
+const notesOf = (notes: NoteFile[], folderId: string) =>
+  notes.filter((note) => note.folder_id != null && idText(note.folder_id) === folderId)
 
 function SectionHeading({
   icon,
@@ -274,6 +301,8 @@ const $row = {
   borderRadius: radius.md,
 } as const
 const $rowText = { flex: 1, fontSize: 15 } as const
+const $folderNotes = { paddingLeft: spacing.xl } as const
+const $folderEmpty = { fontSize: 14, paddingHorizontal: spacing.md, paddingVertical: spacing.sm } as const
 const $footer = {
   paddingHorizontal: spacing.md,
   paddingVertical: spacing.sm,

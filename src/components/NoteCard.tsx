@@ -1,6 +1,6 @@
-import { ArrowLeft, MessageCircle, Paperclip, Plus, Search } from 'lucide-react-native'
+import { ArrowLeft, MessageCircle, Paperclip, Plus, Search, X } from 'lucide-react-native'
 import { createContext, memo, useContext, useEffect, useMemo, useState } from 'react'
-import { Dimensions, View } from 'react-native'
+import { type AccessibilityActionEvent, Dimensions, Platform, Pressable, View } from 'react-native'
 import { Gesture, GestureDetector } from 'react-native-gesture-handler'
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
@@ -92,6 +92,13 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
     return Gesture.Race(pan, tap)
   }, [id, translateY, pressed, onSelect, onDismiss])
 
+  const title = note.name || 'Untitled'
+  // Beside the swipe, for a keyboard and a screen reader.
+  const handleAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'activate') onSelect(id)
+    else if (event.nativeEvent.actionName === 'close') onDismiss(id)
+  }
+
   const moved = useAnimatedStyle(() => ({ transform: [{ translateY: translateY.get() }] }))
   const feedback = useAnimatedStyle(() => ({ opacity: pressed.get() ? 0.85 : 1 }))
 
@@ -105,7 +112,7 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
             >
               <ArrowLeft size={24} color={look.title} />
               <Text testID="note-card-title" numberOfLines={1} style={[$title, { color: look.title }]}>
-                {note.name || 'Untitled'}
+                {title}
               </Text>
               <Plus size={22} color={look.title} />
               <Search size={22} color={look.title} />
@@ -131,8 +138,31 @@ export const NoteCard = memo(function NoteCard({ note, onSelect, onDismiss }: Pr
           </View>
         </Animated.View>
         <GestureDetector gesture={gesture} touchAction="pan-x">
-          <View testID="note-card-target" accessibilityRole="button" accessibilityLabel={note.name} style={$target} />
+          <View
+            testID="note-card-target"
+            accessible
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            accessibilityActions={CARD_ACTIONS}
+            onAccessibilityAction={handleAction}
+            {...keyboardSelect(() => onSelect(id))}
+            style={$target}
+          />
         </GestureDetector>
+        <Pressable
+          testID="note-card-close"
+          accessibilityRole="button"
+          accessibilityLabel={`Close ${title}`}
+          onPress={() => onDismiss(id)}
+          hitSlop={8}
+          style={({ pressed }) => [
+            $close,
+            { backgroundColor: look.surface, borderColor: look.border },
+            pressed && $pressed,
+          ]}
+        >
+          <X size={18} color={look.title} />
+        </Pressable>
       </Animated.View>
     </View>
   )
@@ -172,6 +202,34 @@ function useCardOffset(id: string): number {
   return offset
 }
 
+/** On the web a card is reached with Tab and read with Enter or Space, as a button is. */
+function keyboardSelect(select: () => void) {
+  if (Platform.OS !== 'web') return {}
+  return {
+    focusable: true,
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return
+      event.preventDefault()
+      select()
+    },
+  }
+}
+
+const CARD_ACTIONS = [{ name: 'activate' }, { name: 'close', label: 'Close' }]
+
+const CLOSE_SIZE = 36
+const $close = {
+  position: 'absolute',
+  right: (STEP - CARD_SCALE * SCREEN_W) / 2,
+  top: ((1 - CARD_SCALE) * SCREEN_H) / 2 - CLOSE_SIZE - 12,
+  width: CLOSE_SIZE,
+  height: CLOSE_SIZE,
+  borderRadius: CLOSE_SIZE / 2,
+  borderWidth: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const
+const $pressed = { opacity: 0.7 } as const
 const $slot = { width: STEP, height: SCREEN_H } as const
 const $layer = { width: STEP, height: SCREEN_H, alignItems: 'center', justifyContent: 'center' } as const
 const $card = {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
 
 import { CardCount } from '@/components/review/CardCount'
+import { longPressAction } from '@/components/long-press-action'
 import { Text } from '@/components/Text'
 import { noteDateText } from '@/lib/note-date'
 import { type NoteFile } from '@/services/types'
@@ -38,34 +39,36 @@ export function NoteListRow({
   const { colors, literals } = useTheme()
   return (
     <Animated.View entering={FadeInDown.duration(ENTRANCE_MS).delay(index * STAGGER_MS)} style={$cell}>
-      <Pressable
-        testID="note-row"
-        accessibilityRole="button"
-        onPress={onPress}
-        onLongPress={onLongPress}
-        delayLongPress={300}
-        style={({ pressed }) => [
-          $row,
-          { backgroundColor: colors.card, borderColor: colors.border },
-          pressed && !isActive && { backgroundColor: colors.secondary },
-          isActive && $rowActive,
-        ]}
+      {/* The row's own press and its two buttons stand side by side: a button never holds another. */}
+      <View
+        testID="note-cell"
+        style={[$row, { backgroundColor: colors.card, borderColor: colors.border }, isActive && $rowActive]}
       >
         {/* Over the card colour, so the lifted row hides the rows it passes over. */}
         {isActive ? <View pointerEvents="none" style={$activeTint} /> : null}
-        {draggable ? <GripVertical size={18} color={literals.iconMuted} /> : null}
-        <View style={[$iconBox, { backgroundColor: colors.muted }]}>
-          <FileText size={20} color={accents.blue} />
-        </View>
-        <View style={$rowText}>
-          <Text testID="note-row-name" numberOfLines={1} style={$rowName}>
-            {note.name}
-          </Text>
-          <Text testID="note-row-date" numberOfLines={1} style={[$rowDate, { color: colors.mutedForeground }]}>
-            {noteDateText(note.created_at)}
-          </Text>
-          <CardCount noteId={note.id} />
-        </View>
+        <Pressable
+          testID="note-row"
+          accessibilityRole="button"
+          onPress={onPress}
+          onLongPress={onLongPress}
+          {...longPressAction('Note actions', onLongPress)}
+          delayLongPress={300}
+          style={({ pressed }) => [$rowMain, pressed && !isActive && { backgroundColor: colors.secondary }]}
+        >
+          {draggable ? <GripVertical size={18} color={literals.iconMuted} /> : null}
+          <View style={[$iconBox, { backgroundColor: colors.muted }]}>
+            <FileText size={20} color={accents.blue} />
+          </View>
+          <View style={$rowText}>
+            <Text testID="note-row-name" numberOfLines={1} style={$rowName}>
+              {note.name}
+            </Text>
+            <Text testID="note-row-date" numberOfLines={1} style={[$rowDate, { color: colors.mutedForeground }]}>
+              {noteDateText(note.created_at)}
+            </Text>
+            <CardCount noteId={note.id} />
+          </View>
+        </Pressable>
         <Pressable
           testID="note-delete"
           accessibilityRole="button"
@@ -86,7 +89,7 @@ export function NoteListRow({
         >
           <EllipsisVertical size={18} color={literals.iconMuted} />
         </Pressable>
-      </Pressable>
+      </View>
     </Animated.View>
   )
 }
@@ -96,12 +99,21 @@ const $cell = { paddingBottom: 12 } as const
 const $row = {
   flexDirection: 'row',
   alignItems: 'center',
-  gap: spacing.sm,
-  paddingVertical: spacing.md,
-  paddingLeft: spacing.sm,
+  gap: spacing.xs,
   paddingRight: spacing.xs,
   borderRadius: radius.lg,
   borderWidth: 1,
+} as const
+const $rowMain = {
+  flex: 1,
+  minWidth: 0,
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.sm,
+  paddingVertical: spacing.md,
+  paddingLeft: spacing.sm,
+  borderTopLeftRadius: radius.lg - 1,
+  borderBottomLeftRadius: radius.lg - 1,
 } as const
 const $rowActive = { borderColor: accents.blue } as const
 const $activeTint = {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native'
 import { State } from 'react-native-gesture-handler'
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils'
 
@@ -39,6 +39,10 @@ const drag = (id: number, translationY: number, velocityY: number) =>
     { state: State.ACTIVE, translationY, velocityY },
     { state: State.END, translationY, velocityY },
   ])
+
+// A closed switcher keeps its cards drawn, out of the accessibility tree: these tests look at them there.
+beforeAll(() => configure({ defaultIncludeHiddenElements: true }))
+afterAll(() => configure({ defaultIncludeHiddenElements: false }))
 
 describe('NoteStackViewer', () => {
   it('stands the most recent note on the right and opens at the active card', () => {
@@ -143,5 +147,19 @@ describe('a card page', () => {
     expect(screen.getByTestId('card-page')).toHaveTextContent('# Six@0')
     reopen(true)
     expect(screen.getByTestId('card-page')).toHaveTextContent('# Six@300')
+  })
+})
+
+describe('for a screen reader and a keyboard', () => {
+  it('names each card by its note and offers to read it or close it, beside the swipe', () => {
+    const { onNoteSelect, onDismissNote } = setup([note(9), note(4, { name: '' })], '9')
+    const untitled = screen.getByRole('button', { name: 'Untitled' })
+    expect(untitled.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['activate', 'close'])
+    fireEvent(untitled, 'accessibilityAction', { nativeEvent: { actionName: 'close' } })
+    expect(onDismissNote).toHaveBeenLastCalledWith('4')
+    fireEvent(untitled, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } })
+    expect(onNoteSelect).toHaveBeenLastCalledWith('4')
+    fireEvent.press(screen.getByRole('button', { name: 'Close Note 9' }))
+    expect(onDismissNote).toHaveBeenLastCalledWith('9')
   })
 })

@@ -8,6 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { CARD_SCALE, NoteCard, SCREEN_W, STEP, SwitcherOpen } from '@/components/NoteCard'
 import { type NoteStackViewerProps } from '@/components/reader-overlays.types'
 import { Text } from '@/components/Text'
@@ -77,10 +78,17 @@ export function NoteStackViewer({
     <View style={$fill}>
       <Animated.View
         testID="note-switcher"
+        {...hiddenLayer(!isOpen)}
         pointerEvents={isOpen ? 'box-none' : 'none'}
         style={[StyleSheet.absoluteFill, switcherStyle]}
       >
-        <Pressable testID="note-switcher-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <Pressable
+          testID="note-switcher-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Back to the note"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
         <SwitcherOpen value={open}>
           <CardRow row={row} cards={cards} onSelect={selectCard} onDismiss={dismissCard} onClose={close} />
         </SwitcherOpen>
@@ -92,6 +100,7 @@ export function NoteStackViewer({
       </Animated.View>
       <Animated.View
         testID="note-switcher-reading"
+        {...hiddenLayer(isOpen)}
         pointerEvents={isOpen ? 'none' : 'auto'}
         style={[StyleSheet.absoluteFill, $clip, readingStyle]}
       >
@@ -124,14 +133,14 @@ const CardRow = memo(function CardRow({ row, cards, onSelect, onDismiss, onClose
     >
       {/* Beside and between the cards, a tap leads back to the note, as on the backdrop. The card
           targets are never inside these, so that a tap or a swipe on a card is not also one beside it. */}
-      <Pressable style={$inset} onPress={onClose} />
+      <Pressable style={$inset} onPress={onClose} {...BESIDE} />
       {cards.map((note) => (
         <View key={idText(note.id)} style={$snap}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} />
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} {...BESIDE} />
           <NoteCard note={note} onSelect={onSelect} onDismiss={onDismiss} />
         </View>
       ))}
-      <Pressable style={$inset} onPress={onClose} />
+      <Pressable style={$inset} onPress={onClose} {...BESIDE} />
     </ScrollView>
   )
 })
@@ -149,6 +158,9 @@ export function useCardsRecheck(isOpen: boolean): number {
   }, [isOpen])
   return stamp
 }
+
+/** Taps beside the cards: the backdrop's button already offers the same to a keyboard and a screen reader. */
+const BESIDE = { accessible: false, focusable: false, tabIndex: -1 } as const
 
 const $fill = { flex: 1 } as const
 const $clip = { overflow: 'hidden' } as const

@@ -13,8 +13,14 @@ export function OverlaySheet({ testID, title, isOpen, onClose, children }: Props
   const { colors, literals } = useTheme()
   const insets = useSafeAreaInsets()
   return (
-    <Modal transparent visible={isOpen} animationType="slide" onRequestClose={onClose}>
-      <Pressable testID={`${testID}-backdrop`} style={$backdrop} onPress={onClose} />
+    <Modal transparent visible={isOpen} animationType="slide" onRequestClose={onClose} {...{ 'aria-label': title }}>
+      <Pressable
+        testID={`${testID}-backdrop`}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={$backdrop}
+        onPress={onClose}
+      />
       <View
         testID={testID}
         style={[

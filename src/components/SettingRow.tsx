@@ -1,6 +1,7 @@
 import { ChevronRight, type LucideIcon } from 'lucide-react-native'
 import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { Text } from '@/components/Text'
 import { accents, radius, spacing, useTheme, white } from '@/theme'
 
@@ -8,6 +9,8 @@ export type SettingRowProps = {
   icon: LucideIcon
   title: string
   value?: string
+  /** A second line under the title, in the muted colour. */
+  subtitle?: string
   hasSwitch?: boolean
   switchValue?: boolean
   /** A press of the row; for a switch row, also a change of the switch, with its new position. */
@@ -26,6 +29,7 @@ export function SettingRow({
   icon: Icon,
   title,
   value,
+  subtitle,
   hasSwitch,
   switchValue,
   onPress,
@@ -37,8 +41,12 @@ export function SettingRow({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole={hasSwitch ? undefined : 'button'}
-      accessibilityLabel={title}
+      // A switch row is one switch for a keyboard and a screen reader: the drawn switch is not a second one.
+      accessibilityRole={hasSwitch ? 'switch' : 'button'}
+      // Named by what it shows; a row with more than its title is named by all of its text.
+      accessibilityLabel={subtitle || value ? undefined : title}
+      aria-checked={hasSwitch ? !!switchValue : undefined}
+      accessibilityState={hasSwitch ? { checked: !!switchValue, disabled: !enabled } : { disabled: !enabled }}
       disabled={!enabled}
       // A tap beside the switch flips it, as a tap on the switch would.
       onPress={onPress ? () => onPress(hasSwitch ? !switchValue : undefined) : undefined}
@@ -47,19 +55,32 @@ export function SettingRow({
       <View style={[$tile, { backgroundColor: danger ? $dangerTile : colors.muted }]}>
         <Icon size={20} color={danger ? accents.danger : literals.iconMuted} />
       </View>
-      <Text numberOfLines={1} style={[$title, { color: danger ? accents.danger : colors.foreground }]}>
-        {title}
-      </Text>
+      <View style={$titleBox}>
+        <Text numberOfLines={1} style={[$title, { color: danger ? accents.danger : colors.foreground }]}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text
+            testID={testID ? `${testID}-subtitle` : undefined}
+            numberOfLines={1}
+            style={[$subtitle, { color: colors.mutedForeground }]}
+          >
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
       {value ? <Text style={[$value, { color: colors.mutedForeground }]}>{value}</Text> : null}
       {hasSwitch ? (
-        <Switch
-          testID={testID ? `${testID}-switch` : undefined}
-          value={!!switchValue}
-          onValueChange={(on) => onPress?.(on)}
-          trackColor={dark ? SWITCH_TRACKS.dark : SWITCH_TRACKS.light}
-          thumbColor={white}
-          {...WEB_THUMB}
-        />
+        <View {...hiddenLayer(true)}>
+          <Switch
+            testID={testID ? `${testID}-switch` : undefined}
+            value={!!switchValue}
+            onValueChange={(on) => onPress?.(on)}
+            trackColor={dark ? SWITCH_TRACKS.dark : SWITCH_TRACKS.light}
+            thumbColor={white}
+            {...WEB_THUMB}
+          />
+        </View>
       ) : onPress ? (
         <ChevronRight size={20} color={literals.iconMuted} />
       ) : null}
@@ -95,6 +116,8 @@ const $tile = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const
-const $title = { flex: 1, fontSize: 16 } as const
+const $titleBox = { flex: 1, minWidth: 0 } as const
+const $title = { fontSize: 16 } as const
+const $subtitle = { fontSize: 13, marginTop: 2 } as const
 const $value = { fontSize: 14 } as const
 const $separator = { height: StyleSheet.hairlineWidth, marginLeft: spacing.lg + TILE + spacing.md } as const

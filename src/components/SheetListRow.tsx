@@ -10,7 +10,12 @@ type Props = { testID: string; icon: ReactNode; label: string; onPress: () => vo
 export function SheetListRow({ testID, icon, label, onPress }: Props) {
   const { colors } = useTheme()
   return (
-    <Pressable testID={testID} onPress={onPress} style={[$row, { borderColor: colors.border }]}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[$row, { borderColor: colors.border }]}
+    >
       {icon}
       <Text numberOfLines={1} style={$label}>
         {label}

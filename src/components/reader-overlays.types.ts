@@ -41,6 +41,12 @@ export type AttachmentEdgeTabProps = {
   isOpen: boolean
   onClose: () => void
   onChangeAttachment?: () => void
+  /**
+   * Whether the full panel shows (else only the edge tab), when the host keeps it: then the viewer
+   * never expands by itself, and drawing it again shows it as it was left.
+   */
+  expanded?: boolean
+  onExpandedChange?: (expanded: boolean) => void
 }
 
 export type ChatBottomSheetProps = {

@@ -1,4 +1,4 @@
-import { chatNoteId, dragPosition, releaseTarget, sheetGeometry } from './chat-sheet'
+import { chatNoteId, dragPosition, isSendKey, releaseTarget, sheetGeometry } from './chat-sheet'
 
 // A window 1000 points high: full at 0, middle at 400, hidden at 900.
 const geometry = sheetGeometry(1000)
@@ -48,4 +48,14 @@ it.each([
   [undefined, undefined],
 ] satisfies [string | undefined, number | undefined][])('the note id of %j is %j', (fileId, expected) => {
   expect(chatNoteId(fileId)).toBe(expected)
+})
+
+it.each([
+  ['Enter', { key: 'Enter' }, true],
+  ['Shift+Enter, a new line', { key: 'Enter', shiftKey: true }, false],
+  ['Enter confirming an input method', { key: 'Enter', isComposing: true }, false],
+  ['Enter reported during composition as key code 229', { key: 'Enter', keyCode: 229 }, false],
+  ['another key', { key: 'a' }, false],
+])('%s sends the question: %#', (_case, press, sends) => {
+  expect(isSendKey(press)).toBe(sends)
 })

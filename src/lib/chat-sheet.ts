@@ -38,3 +38,14 @@ export function chatNoteId(fileId: string | null | undefined): number | undefine
   const id = Number(match[1])
   return id === 0 ? undefined : id
 }
+
+/** What the chat reads of a key press on the web. */
+export type KeyPress = { key: string; shiftKey?: boolean; isComposing?: boolean; keyCode?: number }
+
+/**
+ * Whether a key press sends the question: Enter, without Shift, and not while an input method is
+ * composing (its Enter confirms the composed text; browsers report keyCode 229 for it).
+ */
+export function isSendKey(event: KeyPress): boolean {
+  return event.key === 'Enter' && !event.shiftKey && !event.isComposing && event.keyCode !== 229
+}

@@ -214,3 +214,24 @@ it('shows only a spinner while busy and takes no second press', async () => {
   expect(screen.queryByTestId('auth-busy')).toBeNull()
   expect(screen.getByText('Enter Sanctuary')).toBeTruthy()
 })
+
+describe('the keyboard', () => {
+  it('signs in with Enter in the password field, once while an attempt runs', async () => {
+    signIn.mockReturnValue(new Promise(() => {}))
+    render(<AuthScreen />)
+    fill({ email: 'a@b.c', password: 'pw' })
+    await act(async () => fireEvent(screen.getByTestId('auth-password'), 'submitEditing'))
+    await act(async () => fireEvent(screen.getByTestId('auth-password'), 'submitEditing'))
+    expect(signIn).toHaveBeenCalledTimes(1)
+    expect(signIn).toHaveBeenCalledWith({ email: 'a@b.c', password: 'pw' })
+  })
+
+  it('signs up with Enter in the invite code field, not before it is reached', async () => {
+    render(<AuthScreen />)
+    fill({ mode: 'invited', email: 'a@b.c', password: 'pw', code: 'open' })
+    await act(async () => fireEvent(screen.getByTestId('auth-password'), 'submitEditing'))
+    expect(send).not.toHaveBeenCalled()
+    await act(async () => fireEvent(screen.getByTestId('auth-invite-code'), 'submitEditing'))
+    expect(send).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,5 +1,5 @@
 import { ChevronRight, Key, Lock, Mail, Shield } from 'lucide-react-native'
-import { type ReactNode, useState } from 'react'
+import { type ReactNode, type Ref, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -65,9 +65,13 @@ export function AuthScreen() {
   const [password, setPassword] = useState('')
   const [inviteCode, setInviteCode] = useState('')
   const [busy, setBusy] = useState(false)
+  const passwordField = useRef<TextInput>(null)
+  const inviteField = useRef<TextInput>(null)
 
   // Texts are used as typed: a text of blanks counts as filled.
   const handleAuth = async () => {
+    // Enter in a field can come while an attempt runs, which the button cannot.
+    if (busy) return
     if (!email || !password) {
       showAlert('Error', 'Please enter both email and password.')
       return
@@ -105,7 +109,11 @@ export function AuthScreen() {
             {SUBTITLES[mode]}
           </Text>
 
-          <View testID="auth-mode-switch" style={[$switch, { backgroundColor: colors.secondary }]}>
+          <View
+            testID="auth-mode-switch"
+            accessibilityRole="tablist"
+            style={[$switch, { backgroundColor: colors.secondary }]}
+          >
             <ModeSegment
               testID="auth-mode-creator"
               label="I am the Creator"
@@ -129,6 +137,10 @@ export function AuthScreen() {
             value={email}
             onChangeText={setEmail}
             placeholder="Email address"
+            accessibilityLabel="Email address"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -141,9 +153,14 @@ export function AuthScreen() {
             value={password}
             onChangeText={setPassword}
             placeholder="Password"
+            accessibilityLabel="Password"
+            ref={passwordField}
+            returnKeyType={mode === 'creator' ? 'go' : 'next'}
+            submitBehavior="submit"
+            onSubmitEditing={() => (mode === 'creator' ? void handleAuth() : inviteField.current?.focus())}
             secureTextEntry
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
           />
           {mode === 'invited' ? (
@@ -155,6 +172,10 @@ export function AuthScreen() {
               value={inviteCode}
               onChangeText={setInviteCode}
               placeholder="Secret Invite Code"
+              accessibilityLabel="Secret Invite Code"
+              ref={inviteField}
+              returnKeyType="go"
+              onSubmitEditing={() => void handleAuth()}
               autoCapitalize="none"
               autoCorrect={false}
             />
@@ -202,7 +223,7 @@ function ModeSegment({ testID, label, selected, onPress, colors }: ModeSegmentPr
   )
 }
 
-type FieldProps = TextInputProps & { icon: ReactNode; colors: Colors; tint?: string }
+type FieldProps = TextInputProps & { icon: ReactNode; colors: Colors; tint?: string; ref?: Ref<TextInput> }
 
 /** A bordered row of an icon and one text field; the border shows the field's focus. */
 function Field({ icon, colors, tint, ...input }: FieldProps) {

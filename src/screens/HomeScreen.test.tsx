@@ -172,8 +172,9 @@ describe('what is shown', () => {
     expect(within(screen.getByTestId('home-folder-card')).getByText('0 notes')).toBeTruthy()
   })
 
-  it('greets by the first word of the stored name, read again on each return to the screen', async () => {
-    getDefaultStore().set(storageKeys.userName, 'Jane Doe')
+  it("greets by the first word of the account's name, and follows it when it changes", async () => {
+    const user = (name: string) => ({ id: 'u1', email: 'j@example.test', user_metadata: { full_name: name } })
+    act(() => useAuthStore.setState({ user: user('Jane Doe') as never }))
     const view = renderRouter(routes, { initialUrl: '/' })
     await settle()
     expect(screen.getByTestId('home-greeting').props.children).toMatch(/^Good (morning|afternoon|evening), Jane$/)
@@ -181,7 +182,7 @@ describe('what is shown', () => {
     fireEvent.press(screen.getAllByTestId('home-note-row')[0])
     await settle()
     expect(view.getPathname()).toBe('/note/7')
-    getDefaultStore().set(storageKeys.userName, 'Ada Lovelace')
+    act(() => useAuthStore.setState({ user: user('Ada Lovelace') as never }))
     expect(screen.getByText('reader')).toBeTruthy()
     await act(async () => router.back())
     expect(view.getPathname()).toBe('/')

@@ -14,6 +14,7 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { longPressAction } from '@/components/long-press-action'
 import { MobileSidebar } from '@/components/MobileSidebar'
 import { Entrance } from '@/components/motion'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
@@ -22,17 +23,16 @@ import { ReviewEntry } from '@/components/review/ReviewEntry'
 import { SkeletonBlock } from '@/components/SkeletonBlock'
 import { Text } from '@/components/Text'
 import { useRefreshControl } from '@/components/useRefreshControl'
-import { DEFAULT_USER_NAME, formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
+import { accountName } from '@/services/profile'
+import { formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
 import { searchQuery, searchSnippet } from '@/lib/home-search'
 import { idText } from '@/lib/id'
-import { getDefaultStore } from '@/lib/kv'
 import { folderNoteCountText } from '@/lib/note-count'
 import { preloadPageBuilder } from '@/page/page-builder'
 import { preloadScreens } from '@/screens/deferred'
 import { useHomeSearch } from '@/screens/useHomeSearch'
 import { EMPTY_HOME_DATA, type HomeData, loadHomeData } from '@/services/home-data'
 import { invalidate, invalidations } from '@/services/invalidations'
-import { storageKeys } from '@/services/storage-keys'
 import { type Folder, type NoteFile } from '@/services/types'
 import { accents, radius, spacing, useTheme } from '@/theme'
 import { useAuthStore } from '@/stores/AuthStore'
@@ -57,7 +57,7 @@ export function HomeScreen() {
   const [data, setData] = useState<HomeData>(EMPTY_HOME_DATA)
   const [loading, setLoading] = useState(true)
   const [refreshing, setRefreshing] = useState(false)
-  const [userName, setUserName] = useState(DEFAULT_USER_NAME)
+  const userName = userNameOrDefault(accountName(useAuthStore((s) => s.user)))
   const [searchFocused, setSearchFocused] = useState(false)
 
   // What the first note needs is fetched while the user looks at this screen.
@@ -75,7 +75,6 @@ export function HomeScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      setUserName(userNameOrDefault(getDefaultStore().getString(storageKeys.userName)))
       if (initialized && session) void load(false)
     }, [initialized, session, load]),
   )
@@ -353,6 +352,7 @@ function NoteRow({ note, secondLine, onPress, onLongPress }: NoteRowProps) {
       accessibilityRole="button"
       onPress={() => onPress(note)}
       onLongPress={() => onLongPress(note)}
+      {...longPressAction('Note actions', () => onLongPress(note))}
       style={({ pressed }) => [
         $noteRow,
         { backgroundColor: colors.card, borderColor: colors.border },

@@ -172,6 +172,17 @@ describe('search', () => {
     expect(rowNames()).toEqual([])
   })
 
+  it('says when no folder matches, and only then', async () => {
+    await openLibrary()
+    fireEvent.press(screen.getByTestId('library-search-toggle'))
+    await search('chem')
+    expect(screen.queryByTestId('library-search-empty')).toBeNull()
+    await search('zoology')
+    expect(screen.getByTestId('library-search-empty')).toHaveTextContent('No folders match “zoology”')
+    await search('')
+    expect(screen.queryByTestId('library-search-empty')).toBeNull()
+  })
+
   it('clears the text when the row is hidden, so it opens again empty', async () => {
     await openLibrary()
     fireEvent.press(screen.getByTestId('library-search-toggle'))

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 import Animated, { FadeInDown } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { longPressAction } from '@/components/long-press-action'
 import { LibrarySkeleton } from '@/components/LibrarySkeleton'
 import { MobileSidebar } from '@/components/MobileSidebar'
 import { ActionSheet, ActionSheetButton } from '@/components/note-actions/ActionSheet'
@@ -218,6 +219,7 @@ export function LibraryScreen() {
             value={searchText}
             onChangeText={setSearchText}
             placeholder="Search folders..."
+            accessibilityLabel="Search folders"
             placeholderTextColor={literals.iconMuted}
             autoCapitalize="none"
             autoCorrect={false}
@@ -242,6 +244,13 @@ export function LibraryScreen() {
             />
           )}
           ItemSeparatorComponent={RowGap}
+          ListEmptyComponent={
+            searchText !== '' ? (
+              <Text testID="library-search-empty" style={[$noMatch, { color: colors.mutedForeground }]}>
+                {`No folders match “${searchText}”`}
+              </Text>
+            ) : null
+          }
           ListFooterComponent={
             <ListFooter>
               {searchText === '' ? (
@@ -295,6 +304,7 @@ function FolderRow({ folder, index, onPress, onLongPress }: FolderRowProps) {
         accessibilityRole="button"
         onPress={onPress}
         onLongPress={onLongPress}
+        {...longPressAction('Folder actions', onLongPress)}
         style={({ pressed }) => [
           $row,
           { backgroundColor: colors.card, borderColor: colors.border },
@@ -480,3 +490,4 @@ const $fab = {
   shadowOffset: { width: 0, height: 4 },
   elevation: 6,
 } as const
+const $noMatch = { textAlign: 'center', fontSize: 15, paddingVertical: spacing.xl } as const

@@ -53,7 +53,8 @@ it('an overlay that fails to draw shows "Something went wrong" over a reader tha
   await open()
   fireEvent.press(screen.getByTestId('reader-chat'))
   expect(screen.getByText('Something went wrong')).toBeTruthy()
-  expect(screen.getByTestId('page')).toHaveTextContent('# Cells')
+  // The note stays drawn beneath the sheet, hidden from screen readers while the sheet covers it.
+  expect(screen.getByTestId('page', { includeHiddenElements: true })).toHaveTextContent('# Cells')
   expect(logger.error).toHaveBeenCalledWith('Failed to draw the chat:', expect.any(Error), expect.any(String))
   mockFailing.chat = false
   fireEvent.press(screen.getByText('Try again'))

@@ -146,7 +146,9 @@ it('shows the open notes as cards and closes the one being read with a swipe', a
     ]),
   )
   expect(screen.getAllByTestId('note-card-title').map((t) => t.props.children)).toEqual(['Cells'])
-  expect(screen.getByTestId('reader-title')).toHaveTextContent('Cells')
+  // The reading view stands behind the open switcher, out of reach until it closes.
+  expect(screen.queryByTestId('reader-title')).toBeNull()
+  expect(screen.getByTestId('reader-title', { includeHiddenElements: true })).toHaveTextContent('Cells')
 
   act(() =>
     fireGestureHandler(getByGestureTestId('card-pan-7'), [
@@ -193,4 +195,53 @@ describe('open notes kept on the device', () => {
     fireEvent(screen.getByTestId('reader-title'), 'longPress')
     expect(cardTitles()).toEqual(['Cells'])
   })
+})
+
+it("keeps each note's attachment viewer as it was left, and never shows it over another note", async () => {
+  const photo = { id: 11, filename: 'cell.png', url: 'http://127.0.0.1/cell.png' }
+  mocked.getAttachments.mockImplementation(async (id: string) => (id === '7' ? [photo] : []))
+  render(<Route start="7" />)
+  await act(async () => pending['7']('# Cells'))
+
+  fireEvent.press(screen.getByTestId('reader-attachments'))
+  fireEvent.press(await screen.findByTestId('attachment-row'))
+  expect(screen.getByTestId('attachment-panel')).toBeTruthy()
+  fireEvent.press(screen.getByTestId('attachment-collapse'))
+  expect(screen.queryByTestId('attachment-panel')).toBeNull()
+
+  // The chat hides the viewer while it is open; closing it brings the tab back, not the full panel.
+  fireEvent.press(screen.getByTestId('reader-chat'))
+  fireEvent.press(screen.getByTestId('chat-close'))
+  expect(screen.getByTestId('attachment-tab')).toBeTruthy()
+  expect(screen.queryByTestId('attachment-panel')).toBeNull()
+  fireEvent.press(screen.getByTestId('reader-attachments'))
+  fireEvent.press(screen.getByTestId('attachment-list-close'))
+  expect(screen.queryByTestId('attachment-panel')).toBeNull()
+
+  await pick('Genes')
+  await act(async () => pending['5']('# Genes'))
+  fireEvent.press(screen.getByTestId('reader-chat'))
+  fireEvent.press(screen.getByTestId('chat-close'))
+  expect(screen.queryByTestId('attachment-viewer', { includeHiddenElements: true })).toBeNull()
+})
+
+it.each([
+  ['the header button showing how many notes are open', () => fireEvent.press(screen.getByTestId('reader-open-notes'))],
+  [
+    "the title's long press, as a screen reader's action",
+    () =>
+      fireEvent(screen.getByTestId('reader-title'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'longpress' },
+      }),
+  ],
+])('opens the switcher from %s', async (_case, openIt) => {
+  render(<Route start="7" />)
+  await act(async () => pending['7']('# Cells'))
+  expect(screen.getByRole('button', { name: '1 open note' })).toBeTruthy()
+  await pick('Genes')
+  expect(screen.getByTestId('reader-open-notes')).toHaveTextContent('2')
+  expect(screen.getByRole('button', { name: '2 open notes' })).toBeTruthy()
+  expect(screen.queryAllByTestId('note-card-title')).toHaveLength(0)
+  act(openIt)
+  expect(screen.getAllByTestId('note-card-title').map((t) => t.props.children)).toEqual(['Cells', 'Genes'])
 })

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { getDefaultStore } from '@/lib/kv'
 import { NoteReaderScreen } from '@/screens/NoteReaderScreen'
 import { api } from '@/services/api'
+import { apiError } from '@/services/api-error'
 import { cache } from '@/services/cache'
 import { logger } from '@/services/logger'
 import { storageKeys } from '@/services/storage-keys'
@@ -169,4 +170,19 @@ it('goes home when there is nothing to go back to', () => {
   render(<Reader fileId="7" />)
   fireEvent.press(screen.getByTestId('reader-back'))
   expect(mockRouter.replace).toHaveBeenCalledWith('/')
+})
+
+it.each([
+  ['a note the server does not have for this user', apiError('Note not found', 404), true],
+  ['a server failure', apiError('Internal error', 500), false],
+])('%s: says whether it could not be found, with a way back', async (_case, failure, missing) => {
+  cache.set(storageKeys.note('7'), '# An old copy')
+  render(<Reader fileId="7" />)
+  await act(async () => pending['7'].reject(failure))
+  expect(screen.queryByTestId('note-not-found') !== null).toBe(missing)
+  expect(screen.queryByTestId('page') === null).toBe(missing)
+  if (!missing) return
+  expect(screen.getByTestId('reader-title')).toHaveTextContent('')
+  fireEvent.press(screen.getByTestId('note-not-found-back'))
+  expect(mockRouter.back).toHaveBeenCalled()
 })

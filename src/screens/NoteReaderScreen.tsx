@@ -10,8 +10,10 @@ import { AttachmentPicker } from '@/components/AttachmentPicker'
 import { ChatBottomSheet } from '@/components/ChatBottomSheet'
 import { ErrorBoundary } from '@/components/ErrorBoundary'
 import { FilePickerModal } from '@/components/FilePickerModal'
+import { hiddenLayer } from '@/components/hidden-layer'
 import { MobileMarkdown } from '@/components/MobileMarkdown'
 import { useNoteActions } from '@/components/note-actions/useNoteActions'
+import { NoteNotFound } from '@/components/NoteNotFound'
 import { NoteReaderSkeleton } from '@/components/NoteReaderSkeleton'
 import { NoteUnavailable } from '@/components/NoteUnavailable'
 import { OfflineNotice } from '@/components/OfflineNotice'
@@ -23,6 +25,7 @@ import { idText, sameId } from '@/lib/id'
 import { headingPlace } from '@/lib/note-text'
 import { dismissTab, withTab } from '@/lib/tabs'
 import { type FindResult, type PageLayout } from '@/page/messages'
+import { isNotFound } from '@/services/api-error'
 import { type NoteChange } from '@/services/note-actions'
 import { keepOpenNotes, keptOpenNotes } from '@/services/open-notes'
 import { fetchNote, freshNote, type NoteUpdate, offlineNote } from '@/services/note-loader'
@@ -58,6 +61,8 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
   const [attachments, setAttachments] = useState<Attachment[]>(firstCopy.attachments ?? [])
   // The load failed offline and the device holds no copy of the text.
   const [unavailable, setUnavailable] = useState(false)
+  // The server has no such note for this user.
+  const [notFound, setNotFound] = useState(false)
   // The notes open when the reader last closed come back, the one in the route joining them.
   const userId = useAuthStore((s) => s.session?.user?.id)
   const [tabs, setTabs] = useState<string[]>(() => withTab(keptOpenNotes(userId), fileId))
@@ -74,8 +79,17 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
   const [attachmentListOpen, setAttachmentListOpen] = useState(false)
   const switcher = useRef<SwitcherControl>(null)
   const [pickerOpen, setPickerOpen] = useState(false)
-  const [chosenAttachment, setChosenAttachment] = useState<Attachment | null>(null)
-  const [viewerOpen, setViewerOpen] = useState(false)
+  // Each note keeps its own viewer: the attachment chosen for it, whether it is open and expanded.
+  const [viewers, setViewers] = useState<Viewers>({})
+  const viewer = viewers[fileId]
+  const setViewer = (id: string, change: (v: ViewerState) => ViewerState | null) =>
+    setViewers((all) => {
+      const before = all[id]
+      if (!before) return all
+      const after = change(before)
+      const { [id]: _left, ...rest } = all
+      return after ? { ...rest, [id]: after } : rest
+    })
   // Where the page starts, read once for each note as its text first shows; reports go to that note.
   const [start, setStart] = useState(() => (initialFind ? { ...startOf(fileId), offset: 0 } : startOf(fileId)))
 
@@ -110,6 +124,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(true)
     setUnavailable(false)
+    setNotFound(false)
     const fresh = freshNote(id)
     apply(id, fresh)
     if (fresh.noteText) setLoading(false)
@@ -118,6 +133,10 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
       .catch((error) => {
         const update = offlineNote(id, error)
         if (!stillCurrent()) return
+        if (isNotFound(error)) {
+          setNotFound(true)
+          return
+        }
         apply(id, update)
         setUnavailable(update.noteText === undefined && isOffline())
       })
@@ -134,9 +153,12 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
   const handleScroll = useCallback((y: number) => setScrollPosition(shownId.current, y), [setScrollPosition])
   const handleLayout = useCallback((layout: PageLayout) => rememberPageLayout(shownId.current, layout), [])
 
+  const openSwitcher = useCallback(() => switcher.current?.open(), [])
+
   const handleDismissTab = (id: string) => {
     const { tabs: left, then } = dismissTab(tabs, id, fileId)
     setTabs(left)
+    setViewer(id, () => null)
     if (then.kind === 'leave') {
       switcher.current?.close()
       leave()
@@ -158,8 +180,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
 
   const handleAttachmentSelect = (attachment: Attachment) => {
     setAttachmentListOpen(false)
-    setChosenAttachment(attachment)
-    setViewerOpen(true)
+    setViewers((all) => ({ ...all, [fileId]: { attachment, open: true, expanded: true } }))
   }
 
   const closeSearch = () => {
@@ -200,10 +221,13 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
   const pickerNotes = useMemo(() => allFiles.filter((f) => !tabs.includes(idText(f.id))), [allFiles, tabs])
 
   const iconColor = literals.iconForeground
+  // Under an open sheet or the full viewer, the note's own controls are out of reach.
+  const covered = attachmentListOpen || chatOpen || (!!viewer?.open && viewer.expanded)
   const readingView = (
     <View style={[$fill, { backgroundColor: dark ? readerSurfaces.insetDark : colors.card, paddingTop: insets.top }]}>
       <View
         testID="reader-header"
+        {...hiddenLayer(covered)}
         style={[$header, { backgroundColor: colors.background, borderColor: colors.border }]}
       >
         <Pressable
@@ -228,6 +252,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
               returnKeyType="search"
               autoCapitalize="none"
               autoCorrect={false}
+              accessibilityLabel="Search note"
               placeholder="Search note..."
               placeholderTextColor={literals.iconMuted}
               style={[$searchInput, { color: colors.foreground }]}
@@ -240,6 +265,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
             <Pressable
               testID="reader-search-next"
               accessibilityRole="button"
+              accessibilityLabel="Next match"
               onPress={() => setSearchTrigger((t) => t + 1)}
               hitSlop={6}
             >
@@ -248,12 +274,19 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
             <Pressable
               testID="reader-search-previous"
               accessibilityRole="button"
+              accessibilityLabel="Previous match"
               onPress={() => setSearchTrigger((t) => t - 1)}
               hitSlop={6}
             >
               <Text style={$arrow}>↑</Text>
             </Pressable>
-            <Pressable testID="reader-search-close" accessibilityLabel="Close search" onPress={closeSearch} hitSlop={6}>
+            <Pressable
+              testID="reader-search-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close search"
+              onPress={closeSearch}
+              hitSlop={6}
+            >
               <X size={16} color={literals.iconMuted} />
             </Pressable>
           </View>
@@ -262,17 +295,33 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
             testID="reader-title"
             style={({ pressed }) => [$titleBox, pressed && { opacity: 0.7 }]}
             delayLongPress={400}
-            onLongPress={() => switcher.current?.open()}
+            onLongPress={openSwitcher}
+            // Not a stop of its own for a keyboard: the open-notes button beside it does the same.
+            focusable={false}
+            tabIndex={-1}
+            accessibilityActions={OPEN_NOTES_ACTION}
+            onAccessibilityAction={(e) => e.nativeEvent.actionName === 'longpress' && openSwitcher()}
           >
             <Text numberOfLines={1} style={$title}>
-              {fileRecord?.name ?? ''}
+              {notFound ? '' : (fileRecord?.name ?? '')}
             </Text>
           </Pressable>
         )}
         <OfflineNotice />
         <View style={$actions}>
           <Pressable
+            testID="reader-open-notes"
+            accessibilityRole="button"
+            accessibilityLabel={tabs.length === 1 ? '1 open note' : `${tabs.length} open notes`}
+            onPress={openSwitcher}
+            hitSlop={6}
+            style={({ pressed }) => [$openNotes, { borderColor: iconColor }, pressed && $pressed]}
+          >
+            <Text style={[$openNotesCount, { color: iconColor }]}>{tabs.length}</Text>
+          </Pressable>
+          <Pressable
             testID="reader-open-picker"
+            accessibilityRole="button"
             accessibilityLabel="Open another note"
             onPress={() => setPickerOpen(true)}
             hitSlop={6}
@@ -283,6 +332,7 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
           {searchMode ? null : (
             <Pressable
               testID="reader-search"
+              accessibilityRole="button"
               accessibilityLabel="Search in note"
               onPress={() => {
                 setSearchFocus(true)
@@ -295,19 +345,27 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
           )}
           <Pressable
             testID="reader-attachments"
+            accessibilityRole="button"
             accessibilityLabel="Attachments"
             onPress={() => setAttachmentListOpen(true)}
             hitSlop={6}
           >
             <Paperclip size={20} color={iconColor} />
           </Pressable>
-          <Pressable testID="reader-chat" accessibilityLabel="Study chat" onPress={() => setChatOpen(true)} hitSlop={6}>
+          <Pressable
+            testID="reader-chat"
+            accessibilityRole="button"
+            accessibilityLabel="Study chat"
+            onPress={() => setChatOpen(true)}
+            hitSlop={6}
+          >
             <MessageCircle size={20} color={iconColor} />
           </Pressable>
           {/* Left out while searching, so that the search bar keeps its room. */}
           {searchMode ? null : (
             <Pressable
               testID="reader-note-actions"
+              accessibilityRole="button"
               accessibilityLabel="Note actions"
               disabled={!fileRecord}
               onPress={() => fileRecord && openNoteActions(fileRecord)}
@@ -318,8 +376,10 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
           )}
         </View>
       </View>
-      <View style={[$fill, { backgroundColor: colors.background }]}>
-        {unavailable ? (
+      <View style={[$fill, { backgroundColor: colors.background }]} {...hiddenLayer(covered)}>
+        {notFound ? (
+          <NoteNotFound onBack={leave} />
+        ) : unavailable ? (
           <NoteUnavailable />
         ) : loading && noteText === '' ? (
           <NoteReaderSkeleton />
@@ -340,12 +400,15 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
           </ErrorBoundary>
         )}
       </View>
-      {chosenAttachment && !attachmentListOpen && !chatOpen ? (
-        <ErrorBoundary name="the attachment viewer" overlay resetKeys={[chosenAttachment, viewerOpen]}>
+      {viewer && !attachmentListOpen && !chatOpen ? (
+        <ErrorBoundary name="the attachment viewer" overlay resetKeys={[viewer.attachment, viewer.open]}>
           <AttachmentEdgeTab
-            attachment={chosenAttachment}
-            isOpen={viewerOpen}
-            onClose={() => setViewerOpen(false)}
+            key={fileId}
+            attachment={viewer.attachment}
+            isOpen={viewer.open}
+            expanded={viewer.expanded}
+            onExpandedChange={(expanded) => setViewer(fileId, (v) => ({ ...v, expanded }))}
+            onClose={() => setViewer(fileId, (v) => ({ ...v, open: false }))}
             onChangeAttachment={() => setAttachmentListOpen(true)}
           />
         </ErrorBoundary>
@@ -382,7 +445,10 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
           noteId={fileId}
           onAttachmentsChange={(list) => {
             setAttachments(list)
-            setChosenAttachment((chosen) => followChosen(chosen, list))
+            setViewer(fileId, (v) => {
+              const attachment = followChosen(v.attachment, list)
+              return attachment ? { ...v, attachment } : null
+            })
           }}
         />
       </ErrorBoundary>
@@ -414,6 +480,11 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
   )
 }
 
+const OPEN_NOTES_ACTION = [{ name: 'longpress', label: 'Open notes' }]
+
+type ViewerState = { attachment: Attachment; open: boolean; expanded: boolean }
+type Viewers = Partial<Record<string, ViewerState>>
+
 /** Where a note's page starts: its last offset, and how its page stood when it was left there. */
 function startOf(id: string) {
   return { id, offset: scrollPositionOf(id), layout: pageLayoutOf(id) }
@@ -435,4 +506,15 @@ const $searchBar = {
 } as const
 const $searchInput = { flex: 1, minWidth: 0, paddingVertical: 6, fontSize: 15, outlineWidth: 0 } as const
 const $count = { fontSize: 13 } as const
+const $openNotes = {
+  minWidth: 22,
+  height: 22,
+  paddingHorizontal: 4,
+  borderRadius: 6,
+  borderWidth: 1.5,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const
+const $openNotesCount = { fontSize: 12, fontWeight: '700' } as const
+const $pressed = { opacity: 0.7 } as const
 const $arrow = { fontSize: 16, fontWeight: '700', paddingHorizontal: 2 } as const

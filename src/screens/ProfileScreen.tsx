@@ -3,21 +3,22 @@ import { ArrowLeft, Camera, User } from 'lucide-react-native'
 import { useState } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native'
 
+import { hiddenLayer } from '@/components/hidden-layer'
 import { SafeScreen } from '@/components/SafeScreen'
 import { Text } from '@/components/Text'
+import { errorMessage } from '@/lib/error-message'
 import { showAlert } from '@/services/dialogs'
-import { readProfile, saveProfile } from '@/services/profile'
+import { profileEmail, profileName, saveProfileName } from '@/services/profile'
+import { useAuthStore } from '@/stores/AuthStore'
 import { accents, radius, spacing, useTheme, white } from '@/theme'
 
-export const SAVE_DELAY_MS = 800
-
-/** The display name and e-mail address kept on this device. */
+/** The signed-in account's display name, kept with the account, and its e-mail address. */
 export function ProfileScreen() {
   const router = useRouter()
   const { dark, colors, literals } = useTheme()
-  // The store answers synchronously, so the fields are filled before the first drawing: no loading state.
-  const [name, setName] = useState(() => readProfile().name)
-  const [email, setEmail] = useState(() => readProfile().email)
+  const user = useAuthStore((s) => s.user)
+  // The session is there before this screen is, so the fields are filled before the first drawing.
+  const [name, setName] = useState(() => profileName(user))
   const [saving, setSaving] = useState(false)
 
   const handleBack = () => {
@@ -25,19 +26,22 @@ export function ProfileScreen() {
     else router.replace('/settings')
   }
 
-  const handleSave = () => {
+  const handleSave = async () => {
+    if (saving) return
     setSaving(true)
-    const typed = { name, email }
-    // Runs to its end even when the screen is left during the wait.
-    setTimeout(() => {
-      saveProfile(typed)
-      setSaving(false)
+    // Runs to its end even when the screen is left meanwhile.
+    try {
+      await saveProfileName(name)
       showAlert('Success', 'Profile updated successfully!')
-    }, SAVE_DELAY_MS)
+    } catch (error) {
+      showAlert('Error', errorMessage(error) || 'Something went wrong.')
+    } finally {
+      setSaving(false)
+    }
   }
 
-  // Read at every drawing: what is stored, not what is being typed.
-  const shown = readProfile()
+  // What the account holds, not what is being typed.
+  const shown = { name: profileName(user), email: profileEmail(user) }
 
   return (
     <SafeScreen>
@@ -61,7 +65,7 @@ export function ProfileScreen() {
             <Pressable
               testID="profile-save"
               accessibilityRole="button"
-              onPress={handleSave}
+              onPress={() => void handleSave()}
               style={({ pressed }) => pressed && $pressed}
             >
               <Text style={$save}>Save</Text>
@@ -76,14 +80,10 @@ export function ProfileScreen() {
           <View style={[$avatar, $avatarIcon]}>
             <User size={32} color={dark ? white : '#121212'} />
           </View>
-          <Pressable
-            testID="profile-camera"
-            accessibilityRole="button"
-            accessibilityLabel="Change photo"
-            style={({ pressed }) => [$badge, { borderColor: colors.background }, pressed && $pressed]}
-          >
+          {/* A picture of the avatar cannot be chosen yet: the badge is drawn, not offered as a control. */}
+          <View testID="profile-camera" {...hiddenLayer(true)} style={[$badge, { borderColor: colors.background }]}>
             <Camera size={14} color={white} />
-          </Pressable>
+          </View>
         </View>
         <View style={$identityText}>
           <Text testID="profile-shown-name" numberOfLines={1} style={$shownName}>
@@ -104,15 +104,8 @@ export function ProfileScreen() {
           placeholder="Enter your name"
         />
         <View style={[$separator, { backgroundColor: colors.border }]} />
-        <Field
-          label="EMAIL ADDRESS"
-          testID="profile-email"
-          value={email}
-          onChangeText={setEmail}
-          placeholder="Enter your email"
-          keyboardType="email-address"
-          autoCapitalize="none"
-        />
+        {/* The account's address signs the user in: shown as the auth service has it, not edited here. */}
+        <Field label="EMAIL ADDRESS" testID="profile-email" value={shown.email} editable={false} />
       </View>
     </SafeScreen>
   )

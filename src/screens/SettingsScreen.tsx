@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router'
 import { Bell, Database, LogOut, Moon, Shield, User } from 'lucide-react-native'
-import { type ReactNode } from 'react'
+import { type ReactNode, useCallback, useEffect, useState } from 'react'
 import { ScrollView, View } from 'react-native'
 import Animated, { FadeInUp } from 'react-native-reanimated'
 
@@ -8,7 +8,11 @@ import { MobileSidebar } from '@/components/MobileSidebar'
 import { SettingRow, SettingSeparator } from '@/components/SettingRow'
 import { SafeScreen } from '@/components/SafeScreen'
 import { Text } from '@/components/Text'
+import { checkServer } from '@/services/api'
+import { API_URL } from '@/services/config'
 import { showAlert } from '@/services/dialogs'
+import { logger } from '@/services/logger'
+import { remindersEnabled, setRemindersEnabled } from '@/services/reminder-preference'
 import { useAuthStore } from '@/stores/AuthStore'
 import { useThemeStore } from '@/stores/ThemeStore'
 import { black, radius, spacing, useTheme } from '@/theme'
@@ -27,6 +31,15 @@ export function SettingsScreen() {
   const signOut = useAuthStore((s) => s.signOut)
 
   const handleDarkMode = (on?: boolean) => setTheme(on ? 'dark' : 'light')
+
+  const [reminders, setReminders] = useState(remindersEnabled)
+  const handleNotifications = (on?: boolean) => {
+    const next = on ?? !reminders
+    setReminders(next)
+    setRemindersEnabled(next).catch((error: unknown) => logger.error('Failed to change reminders:', error))
+  }
+
+  const server = useServerStatus()
 
   const logOut = async () => {
     try {
@@ -61,7 +74,12 @@ export function SettingsScreen() {
             onPress={() => router.push('/settings/profile')}
           />
           <SettingSeparator />
-          <SettingRow testID="settings-security" icon={Shield} title="Security & Privacy" onPress={() => {}} />
+          <SettingRow
+            testID="settings-security"
+            icon={Shield}
+            title="Security & Privacy"
+            onPress={() => router.push('/settings/security')}
+          />
         </Section>
         <Section title="PREFERENCES" delay={200}>
           <SettingRow
@@ -73,14 +91,13 @@ export function SettingsScreen() {
             onPress={handleDarkMode}
           />
           <SettingSeparator />
-          {/* Reminders are scheduled at every start whatever this shows: it stays on. */}
           <SettingRow
             testID="settings-notifications"
             icon={Bell}
             title="Notifications"
             hasSwitch
-            switchValue
-            onPress={() => {}}
+            switchValue={reminders}
+            onPress={handleNotifications}
           />
         </Section>
         <Section title="SYSTEM" delay={300}>
@@ -88,8 +105,9 @@ export function SettingsScreen() {
             testID="settings-api"
             icon={Database}
             title="API Configuration"
-            value="Connected"
-            onPress={() => {}}
+            subtitle={API_URL}
+            value={SERVER_STATUS_TEXT[server.status]}
+            onPress={server.check}
           />
           <SettingSeparator />
           <SettingRow testID="settings-log-out" icon={LogOut} title="Log Out" danger onPress={handleLogOut} />
@@ -101,6 +119,25 @@ export function SettingsScreen() {
       <MobileSidebar />
     </SafeScreen>
   )
+}
+
+const SERVER_STATUS_TEXT = { checking: 'Checking...', connected: 'Connected', offline: 'Offline' } as const
+
+/** Whether the server answers, asked when the screen is shown and again on each press. */
+function useServerStatus() {
+  const [status, setStatus] = useState<keyof typeof SERVER_STATUS_TEXT>('checking')
+  const check = useCallback(() => {
+    setStatus('checking')
+    void checkServer().then(setStatus)
+  }, [])
+  useEffect(() => {
+    let current = true
+    void checkServer().then((answer) => current && setStatus(answer))
+    return () => {
+      current = false
+    }
+  }, [])
+  return { status, check }
 }
 
 /** A heading and a card of rows, sliding in from above after its delay. */

@@ -6,6 +6,7 @@ import { type LibraryScreen } from './LibraryScreen'
 import { type NoteReaderScreen } from './NoteReaderScreen'
 import { type ProfileScreen } from './ProfileScreen'
 import { type ReviewScreen } from './ReviewScreen'
+import { type SecurityScreen } from './SecurityScreen'
 import { type SettingsScreen } from './SettingsScreen'
 import { type UnfiledNotesScreen } from './UnfiledNotesScreen'
 
@@ -22,6 +23,7 @@ export type DeferredScreensApi = {
   ProfileScreen: Screen<typeof ProfileScreen>
   ReviewScreen: Screen<typeof ReviewScreen>
   CardMakerScreen: Screen<typeof CardMakerScreen>
+  SecurityScreen: Screen<typeof SecurityScreen>
   /** Fetches their code while nothing else waits, once the first screen has drawn. */
   preloadScreens: () => void
 }

@@ -54,6 +54,11 @@ export const CardMakerScreen = deferScreen(
   (m) => m.CardMakerScreen,
   PlainLoading,
 ) satisfies DeferredScreensApi['CardMakerScreen']
+export const SecurityScreen = deferScreen(
+  screens,
+  (m) => m.SecurityScreen,
+  PlainLoading,
+) satisfies DeferredScreensApi['SecurityScreen']
 
 let preloaded = false
 

@@ -1,6 +1,7 @@
 import { segment } from '@/lib/id'
 import { getAccessToken, useAuthStore } from '@/stores/AuthStore'
 import { markReachable, markUnreachable } from '@/stores/ConnectionStore'
+import { apiError, isApiError } from '@/services/api-error'
 import { API_URL } from '@/services/config'
 import { toFilePart } from '@/services/file-part'
 import { fetch } from '@/services/http'
@@ -18,17 +19,16 @@ import {
   type ReviewResult,
 } from '@/services/types'
 
+export type { ApiError } from '@/services/api-error'
+
 export const FALLBACK_ERROR = 'Network response was not ok'
-
-/** A failure status from the server: a plain error with its message, and the status for callers that tell them apart. */
-export type ApiError = Error & { status: number }
-
-const apiError = (message: string, status: number): ApiError => Object.assign(new Error(message), { status })
 
 export type RequestOptions = {
   method?: string
   headers?: Record<string, string>
   body?: BodyInit | FormData | null
+  /** Ends the request, and the reading of its body, when the caller no longer wants the answer. */
+  signal?: AbortSignal
 }
 
 /** The message of a failure status: the server's `detail`, when it gave one. */
@@ -64,8 +64,11 @@ async function request(url: string, options: RequestOptions, revalidate: boolean
       method: options.method,
       headers,
       body: options.body as never,
+      signal: options.signal,
     })) as unknown as Response
   } catch (error) {
+    // A request the caller stopped says nothing about the connection.
+    if (options.signal?.aborted) throw error
     markUnreachable()
     throw error
   }
@@ -113,7 +116,12 @@ export function noteText(body: unknown): string {
   return ''
 }
 
-export type SendMessageOptions = { fileId?: number | null; sessionId?: string | null; attachments?: PickedDocument[] }
+export type SendMessageOptions = {
+  fileId?: number | null
+  sessionId?: string | null
+  attachments?: PickedDocument[]
+  signal?: AbortSignal
+}
 
 const url = (path: string) => `${API_URL}${path}`
 
@@ -145,12 +153,12 @@ export const api = {
   getFacts: async () => json<Facts>(apiFetch(url('/facts'))),
   getChatHistory: async () => json<ChatHistoryEntry[]>(apiFetch(url('/chat/history'))),
   /** Answers with the response itself, so that its body can be read as a stream. */
-  sendMessage: async (message: string, { fileId, sessionId, attachments = [] }: SendMessageOptions = {}) => {
+  sendMessage: async (message: string, { fileId, sessionId, attachments = [], signal }: SendMessageOptions = {}) => {
     const fields: [string, string | PickedDocument][] = [['message', message]]
     if (fileId) fields.push(['file_id', String(fileId)])
     if (sessionId) fields.push(['session_id', sessionId])
     for (const doc of attachments) fields.push(['attachments', doc])
-    return apiFetch(url('/chat'), await multipart(fields))
+    return apiFetch(url('/chat'), { ...(await multipart(fields)), signal })
   },
   // Review cards: an extension of the API that only servers of our own answer.
   getCards: async () => json<ReviewCard[]>(apiFetch(url('/cards'))),
@@ -160,6 +168,16 @@ export const api = {
     json<ReviewCard>(apiFetch(url(`/cards/${segment(id)}`), jsonBody('PUT', changes))),
   deleteCard: async (id: Id) => json<unknown>(apiFetch(url(`/cards/${segment(id)}`), { method: 'DELETE' })),
   postReview: async (review: ReviewRequest) => json<ReviewResult>(apiFetch(url('/reviews'), jsonBody('POST', review))),
+}
+
+/** Whether the server answers now, whatever it answers: only a request that gets no answer means offline. */
+export async function checkServer(): Promise<'connected' | 'offline'> {
+  try {
+    await apiFetch(url('/folders'))
+    return 'connected'
+  } catch (error) {
+    return isApiError(error) ? 'connected' : 'offline'
+  }
 }
 
 const KEEPALIVE_MS = 600_000

@@ -77,14 +77,14 @@ describe('invalidate', () => {
     cache.set(storageKeys.homeData, {})
     cache.set(storageKeys.note(3), '# hi')
     getDefaultStore().set(storageKeys.theme, '{"state":{"theme":"dark"}}')
-    getDefaultStore().set(storageKeys.userName, 'Jane Doe')
+    getDefaultStore().set(storageKeys.userName('u1'), 'Jane Doe')
   }
 
   it('removes exactly the keys named', () => {
     seed()
     cache.invalidate(storageKeys.libraryFolders, storageKeys.homeData)
     expect(getDefaultStore().getAllKeys().sort()).toEqual(
-      [storageKeys.note(3), storageKeys.theme, storageKeys.userName].sort(),
+      [storageKeys.note(3), storageKeys.theme, storageKeys.userName('u1')].sort(),
     )
   })
 
@@ -212,7 +212,7 @@ describe('the budget for note texts', () => {
     cache.set(storageKeys.allFiles, big('all'))
     cache.set(storageKeys.libraryFolders, big('folders'))
     getDefaultStore().set(storageKeys.theme, JSON.stringify({ state: { theme: 'dark' }, pad: textOf('theme', 6_000) }))
-    getDefaultStore().set(storageKeys.userName, textOf('name', 6_000))
+    getDefaultStore().set(storageKeys.userName('u1'), textOf('name', 6_000))
     cache.set(storageKeys.attachments(1), big('attachments'))
     cache.set(storageKeys.folderFiles(1), big('folder'))
     expect(cache.get(storageKeys.attachments(1))).toBeNull()
@@ -221,7 +221,7 @@ describe('the budget for note texts', () => {
       expect(cache.get(key)).not.toBeNull()
     }
     expect(getDefaultStore().contains(storageKeys.theme)).toBe(true)
-    expect(getDefaultStore().contains(storageKeys.userName)).toBe(true)
+    expect(getDefaultStore().contains(storageKeys.userName('u1'))).toBe(true)
   })
 
   it('charges nothing for a note text that the note list also holds', () => {
@@ -279,15 +279,12 @@ describe('clearUserData', () => {
     cache.set(storageKeys.note(1), textOf('cells'))
     cache.set(storageKeys.pdfPage(3), 4)
     getDefaultStore().set(storageKeys.theme, '{"state":{"theme":"dark"}}')
-    getDefaultStore().set(storageKeys.userName, 'Jane Doe')
-    getDefaultStore().set(storageKeys.userEmail, 'jane@example.test')
+    getDefaultStore().set(storageKeys.userName('u1'), 'Jane Doe')
     getDefaultStore().set('reader.scroll-positions', '{"1":420}')
 
     cache.clearUserData()
 
-    expect(getDefaultStore().getAllKeys().sort()).toEqual(
-      [storageKeys.theme, storageKeys.userEmail, storageKeys.userName].sort(),
-    )
+    expect(getDefaultStore().getAllKeys()).toEqual([storageKeys.theme])
     expect(cache.getOfflineFallback(storageKeys.allFiles)).toBeNull()
     expect(cache.getOfflineFallback(storageKeys.note(1))).toBeNull()
     expect(sessionStore.getString('sb-auth-token')).toBe('{"access_token":"t"}')

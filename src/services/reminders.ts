@@ -58,3 +58,7 @@ export const scheduleExamReminder = (async (date, subject) => {
   const reminder = examReminderFor(date, subject, new Date())
   if (reminder) await schedule(reminder)
 }) satisfies RemindersApi['scheduleExamReminder']
+
+export const cancelLocalNotifications = (async () => {
+  await Notifications.cancelAllScheduledNotificationsAsync()
+}) satisfies RemindersApi['cancelLocalNotifications']

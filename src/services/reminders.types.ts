@@ -3,4 +3,6 @@ export type RemindersApi = {
   setupLocalNotifications: () => Promise<void>
   /** One reminder three days before the exam at 10:00, when that moment is still ahead. */
   scheduleExamReminder: (date: Date | number | string, subject: string) => Promise<void>
+  /** Cancels every scheduled reminder. */
+  cancelLocalNotifications: () => Promise<void>
 }

@@ -5,3 +5,5 @@ import { type RemindersApi } from './reminders.types'
 export const setupLocalNotifications = (async () => {}) satisfies RemindersApi['setupLocalNotifications']
 
 export const scheduleExamReminder = (async () => {}) satisfies RemindersApi['scheduleExamReminder']
+
+export const cancelLocalNotifications = (async () => {}) satisfies RemindersApi['cancelLocalNotifications']

@@ -15,8 +15,10 @@ export const storageKeys = {
   attachments: (noteId: Id) => `attachments_${idText(noteId)}`,
   pdfPage: (attachmentId: Id) => `pdf_page_${idText(attachmentId)}`,
   theme: 'theme-storage',
-  userName: 'user.username',
-  userEmail: 'user.email',
+  /** "off" when the user has switched study reminders off on this device; anything else is on. */
+  reminders: 'reminders.enabled',
+  /** The display name of one account, as its user data last had it. */
+  userName: (userId: string) => `user.username.${userId}`,
   /** Last scroll offset of each note read on this device: JSON list of [note id, offset], oldest first. */
   scrollPositions: 'scroll_positions',
   /** The reader's open notes: JSON object with the user's id and the note ids, the one being read first. */
@@ -35,8 +37,8 @@ export const SESSION_STORE_ID = 'supabase-session-storage'
 /** Keychain entry holding the key that encrypts the session instance on iOS and Android. */
 export const SESSION_KEY_SECRET = 'tessary.session-store-key'
 
-/** Keys that outlive a sign-out: the theme and the profile belong to the device, not to the account. */
-export const KEPT_ON_SIGN_OUT: readonly string[] = [storageKeys.theme, storageKeys.userName, storageKeys.userEmail]
+/** Keys that outlive a sign-out: the theme and the reminders' switch belong to the device, not to the account. */
+export const KEPT_ON_SIGN_OUT: readonly string[] = [storageKeys.theme, storageKeys.reminders]
 
 /** The cache's own store for long texts shared between entries, one key per text. */
 export const CACHE_TEXT_PREFIX = 'cache_text_'

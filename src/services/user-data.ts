@@ -1,10 +1,13 @@
-import { whenStorageReady } from '@/lib/kv'
+import { type User } from '@supabase/auth-js'
+
+import { getDefaultStore, whenStorageReady } from '@/lib/kv'
 import { cache } from '@/services/cache'
 import { forgetKeptAttachments } from '@/services/kept-attachments'
 import { logger } from '@/services/logger'
 import { removeKeptPdfs } from '@/services/pdf-files'
 import { forgetKept } from '@/services/revalidation'
 import { resetReviewCards } from '@/services/review-cards'
+import { storageKeys } from '@/services/storage-keys'
 import { useScrollStore } from '@/stores/ScrollStore'
 
 /**
@@ -26,4 +29,13 @@ export function clearSignedOutUserOnceStored(stillSignedOut: () => boolean): voi
   void whenStorageReady().then(() => {
     if (stillSignedOut()) clearSignedOutUser()
   })
+}
+
+/** The member of the auth service's user data that holds the display name. */
+export const NAME_FIELD = 'full_name'
+
+/** Keeps the account's name on this device, under that user only. */
+export function rememberProfile(user: Pick<User, 'id' | 'user_metadata'> | null | undefined): void {
+  const kept: unknown = user?.user_metadata?.[NAME_FIELD]
+  if (user && typeof kept === 'string') getDefaultStore().set(storageKeys.userName(user.id), kept)
 }

@@ -183,12 +183,14 @@ describe('a completed sign-out leaves nothing of the user behind', () => {
     storageKeys.pdfPage(12),
     'a_key_added_later',
   ]
-  const DEVICE_KEYS = [storageKeys.theme, storageKeys.userName, storageKeys.userEmail]
+  const DEVICE_KEYS = [storageKeys.theme]
 
   beforeEach(async () => {
     getDefaultStore().clearAll()
     for (const key of USER_KEYS) cache.set(key, ['the first user'])
     for (const key of DEVICE_KEYS) getDefaultStore().set(key, 'kept')
+    // The account's name as this device kept it goes with the rest of the user's data.
+    getDefaultStore().set(storageKeys.userName('u1'), 'Jane')
     useScrollStore.getState().setScrollPosition('7', 420)
     nativeBlobUtil.putFile(`${nativeBlobUtil.dirs.CacheDir}/pdf-attachments/12.pdf`, '%PDF-1.7')
     auth.getSession.mockResolvedValue({ data: { session: session('t') }, error: null })
@@ -254,7 +256,7 @@ describe('a completed sign-out leaves nothing of the user behind', () => {
   ])('keeps everything after %s', async (_label, act) => {
     await act()
     expect(state().token).not.toBeNull()
-    expect(storedKeys()).toEqual([...USER_KEYS, ...DEVICE_KEYS].sort())
+    expect(storedKeys()).toEqual([...USER_KEYS, ...DEVICE_KEYS, storageKeys.userName('u1')].sort())
     expect(useScrollStore.getState().positions).toEqual({ '7': 420 })
     expect(forgetStoredSession).not.toHaveBeenCalled()
   })

@@ -4,7 +4,7 @@ import { create } from 'zustand'
 import { logger } from '@/services/logger'
 import { readStoredSession } from '@/services/stored-session'
 import { forgetStoredSession, supabase } from '@/services/supabase'
-import { clearSignedOutUser, clearSignedOutUserOnceStored } from '@/services/user-data'
+import { clearSignedOutUser, clearSignedOutUserOnceStored, rememberProfile } from '@/services/user-data'
 import { markReachable } from '@/stores/ConnectionStore'
 
 export { type Session }
@@ -16,7 +16,8 @@ type AuthState = {
   initialized: boolean
   setSession: (session: Session | null) => void
   initialize: () => Promise<void>
-  signOut: () => Promise<void>
+  /** Ends this device's session, or with "global" every session of the account, on every device. */
+  signOut: (scope?: 'local' | 'global') => Promise<void>
   reset: () => void
 }
 
@@ -114,16 +115,17 @@ export const useAuthStore = create<AuthState>()((set) => ({
     if (!useAuthStore.getState().session) clearSignedOutUserOnceStored(() => !useAuthStore.getState().session)
     subscribe()
   },
-  signOut: async () => {
+  signOut: async (scope = 'local') => {
     let failure: unknown = null
     try {
-      failure = (await supabase.auth.signOut()).error
+      failure = (await supabase.auth.signOut({ scope })).error
     } catch (error) {
       failure = error
     }
     if (failure) {
-      // Unreachable, the auth client keeps its stored session; the user still leaves this device.
-      if (!isUnreachable(failure)) throw failure
+      // Unreachable, the auth client keeps its stored session; the user still leaves this device. The other
+      // devices cannot be told so without the service: that sign-out has failed.
+      if (!isUnreachable(failure) || scope === 'global') throw failure
       forgetStoredSession()
     }
     set(withUser(null))
@@ -140,6 +142,7 @@ const isUnreachable = (error: unknown) =>
 // Every completed sign-out passes here, ours or the auth client's own notification; a failed one never does.
 useAuthStore.subscribe((state, previous) => {
   if (previous.session && !state.session) clearSignedOutUser()
+  else if (state.user !== previous.user) rememberProfile(state.user)
 })
 
 /**

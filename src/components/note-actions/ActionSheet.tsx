@@ -42,6 +42,7 @@ export function ActionSheet({
     <View style={$layer}>
       <Pressable
         testID={backdropTestID ?? `${testID}-backdrop`}
+        accessibilityRole="button"
         accessibilityLabel="Close"
         onPress={onClose}
         style={[StyleSheet.absoluteFill, $backdrop]}
