@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { apiRoutes } from './api'
 import { publicFileRoutes } from './api/attachments'
 import { CHAT_SESSION_HEADER } from './api/chat'
+import { normaliseStoredEmails } from './auth/accounts'
 import { RateLimiter } from './auth/rate-limit'
 import { authRoutes } from './auth/routes'
 import { makeClientKey, secretKey } from './auth/tokens'
@@ -202,6 +203,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(async (scope) => publicFileRoutes(scope, ctx))
   if (serveWeb) {
     await app.register(fastifyStatic, { root: config.webDir!, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+
+  const clashes = normaliseStoredEmails(db)
+  if (clashes.length > 0) {
+    app.log.warn({ users: clashes }, 'accounts whose e-mail differs from an older one only by its Unicode form')
   }
 
   const indexed = indexMissingPassages(db)

@@ -12,10 +12,12 @@ import { type AppContext } from '../context'
 import { badRequest, HttpError, notFound } from '../errors'
 import { chatHistory, recordExchange } from '../library/chat-log'
 import { getNoteText } from '../library/notes'
+import { requireCleanText } from './input'
 import { fileBytes } from './multipart'
 
 const MAX_QUESTION_LENGTH = 4000
 const MAX_SESSION_ID_LENGTH = 128
+const SESSION_ID = /^[\x20-\x7e]+$/
 export const CHAT_SESSION_HEADER = 'x-chat-session-id'
 
 type ChatInput = { message: unknown; fileId: unknown; sessionId: unknown; attachments: SourceNote[] }
@@ -66,7 +68,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/chat', async (request, reply) => {
     const input = await readChatInput(request, ctx)
     if (typeof input.message !== 'string' || !input.message.trim()) throw badRequest('message is required')
-    const question = input.message.trim()
+    const question = requireCleanText(input.message, 'message').trim()
     if (question.length > MAX_QUESTION_LENGTH) {
       throw badRequest(`message must be at most ${MAX_QUESTION_LENGTH} characters`)
     }
@@ -76,6 +78,10 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const sessionId = (input.sessionId as string | undefined)?.trim() || randomUUID()
     if (sessionId.length > MAX_SESSION_ID_LENGTH) {
       throw badRequest(`session_id must be at most ${MAX_SESSION_ID_LENGTH} characters`)
+    }
+    // It goes back in a header, which carries visible ASCII only.
+    if (!SESSION_ID.test(sessionId)) {
+      throw badRequest('session_id may hold only visible ASCII characters (letters, digits, punctuation, spaces)')
     }
 
     // One note is read whole; the whole library is searched through its full-text index.

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
-import { isCleanText } from '../api/input'
 import { closeAfterAnswer } from '../api/refusal'
 import { type AppContext } from '../context'
 import { badRequest, describeError, HttpError, unauthorized } from '../errors'
@@ -16,6 +15,7 @@ import {
   type UserRow,
 } from './accounts'
 import { type BearerResult, checkBearer } from './bearer'
+import { normaliseEmail } from './email'
 import { hashPassword, verifyPassword } from './passwords'
 import { isClientKey, signAccessToken, successorToken } from './tokens'
 
@@ -115,8 +115,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (typeof email !== 'string' || !email.trim() || typeof password !== 'string' || !password) {
       throw badRequest('Email and password are required', 'validation_failed')
     }
-    if (!isCleanText(email)) throw badRequest('That is not a valid e-mail address', 'validation_failed')
-    const user = findUserByEmail(db, email.trim())
+    const address = normaliseEmail(email)
+    if (address === null) throw badRequest('That is not a valid e-mail address', 'validation_failed')
+    const user = findUserByEmail(db, address)
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
     if (!user || !matches) throw badRequest('Invalid login credentials', 'invalid_credentials')
     const { sessionId, refreshToken } = startSession(db, user.id)
