@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { apiRoutes } from './api'
 import { publicFileRoutes } from './api/attachments'
 import { CHAT_SESSION_HEADER } from './api/chat'
+import { AccountBackoff } from './auth/account-backoff'
 import { normaliseStoredEmails } from './auth/accounts'
 import { RateLimiter } from './auth/rate-limit'
 import { authRoutes } from './auth/routes'
@@ -85,6 +86,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     limits: {
       signIn: new RateLimiter(config.rateLimit.signIn, windowMs, 'sign-in'),
       signUp: new RateLimiter(config.rateLimit.signUp, windowMs, 'sign-up'),
+      signInAccount: new AccountBackoff({
+        free: config.rateLimit.accountFailures,
+        maxDelayMs: config.rateLimit.accountMaxDelaySeconds * 1000,
+      }),
     },
   }
 
@@ -180,10 +185,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   app.setErrorHandler((error, request, reply) => {
-    const { statusCode, detail } = describeError(error)
+    const { statusCode, detail, headers } = describeError(error)
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed')
     if (reply.sent || reply.raw.headersSent) return
-    reply.status(statusCode).send({ detail })
+    reply
+      .status(statusCode)
+      .headers(headers ?? {})
+      .send({ detail })
   })
 
   if (config.webDir && !fs.existsSync(path.join(config.webDir, 'index.html'))) {

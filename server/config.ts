@@ -21,7 +21,14 @@ export type Config = {
   tokenTtlSeconds: number
   /** A used refresh token presented again within this time gets the same successor instead of ending the session. */
   refreshReuseIntervalMs: number
-  rateLimit: { windowSeconds: number; signIn: number; signUp: number }
+  rateLimit: {
+    windowSeconds: number
+    signIn: number
+    signUp: number
+    /** Sign-in attempts on one account before each further one waits a pause. */
+    accountFailures: number
+    accountMaxDelaySeconds: number
+  }
   /** scrypt's N; stored with each hash, so lowering it only affects new passwords. */
   scryptCost: number
   chat: { model: ChatModelConfig | null; chunkBytes: number; chunkDelayMs: number }
@@ -155,6 +162,8 @@ export function loadConfig(env: Env = process.env): Config {
       windowSeconds: integer(env, 'TESSARY_RATE_LIMIT_WINDOW', 300, 1),
       signIn: integer(env, 'TESSARY_RATE_LIMIT_SIGNIN', 30, 1),
       signUp: integer(env, 'TESSARY_RATE_LIMIT_SIGNUP', 10, 1),
+      accountFailures: integer(env, 'TESSARY_SIGNIN_ACCOUNT_FAILURES', 5, 1),
+      accountMaxDelaySeconds: integer(env, 'TESSARY_SIGNIN_ACCOUNT_MAX_DELAY', 30, 1, 3600),
     },
     scryptCost: scryptCost(env),
     chat: {

@@ -1,3 +1,4 @@
+import { type AccountBackoff } from './auth/account-backoff'
 import { type RateLimiter } from './auth/rate-limit'
 import { type Config } from './config'
 import { type DB } from './db'
@@ -18,5 +19,5 @@ export type AppContext = {
   reserve: SpaceReserve
   /** Turns uploaded documents into notes off the event loop. */
   converter: ConversionPool
-  limits: { signIn: RateLimiter; signUp: RateLimiter }
+  limits: { signIn: RateLimiter; signUp: RateLimiter; signInAccount: AccountBackoff }
 }

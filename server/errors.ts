@@ -7,6 +7,8 @@ export class HttpError extends Error {
     readonly detail: string,
     /** Machine-readable reason, used by the auth service's error bodies. */
     readonly code?: string,
+    /** Headers sent with the answer, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail)
   }
@@ -42,11 +44,18 @@ export function isForeignKeyFailure(error: unknown): boolean {
   return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
 }
 
-export type ErrorShape = { statusCode: number; detail: string; code?: string }
+export type ErrorShape = { statusCode: number; detail: string; code?: string; headers?: Record<string, string> }
+
+/** A refusal for now that says, in its Retry-After header and its words, when to come back. */
+export function tryLater(statusCode: 429 | 503, detail: string, seconds: number, code?: string): HttpError {
+  return new HttpError(statusCode, detail, code, { 'retry-after': String(Math.max(1, Math.ceil(seconds))) })
+}
 
 /** What any thrown value means for the client; anything unexpected is a plain 500 without its inner text. */
 export function describeError(error: unknown): ErrorShape {
-  if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail, code: error.code }
+  if (error instanceof HttpError) {
+    return { statusCode: error.statusCode, detail: error.detail, code: error.code, headers: error.headers }
+  }
   const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown }
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500
   if (status >= 400 && status < 500) {

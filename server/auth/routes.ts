@@ -85,9 +85,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   })
 
   app.setErrorHandler((error, request, reply) => {
-    const { statusCode, detail, code } = describeError(error)
+    const { statusCode, detail, code, headers } = describeError(error)
     if (statusCode >= 500) request.log.error({ err: error }, 'auth request failed')
-    reply.status(statusCode).send(authErrorBody(request, statusCode, code ?? 'unexpected_failure', detail))
+    reply
+      .status(statusCode)
+      .headers(headers ?? {})
+      .send(authErrorBody(request, statusCode, code ?? 'unexpected_failure', detail))
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -117,9 +120,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     const address = normaliseEmail(email)
     if (address === null) throw badRequest('That is not a valid e-mail address', 'validation_failed')
+    // Unknown addresses are paused like known ones, so the pauses do not tell which accounts exist.
+    const account = address.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+    ctx.limits.signInAccount.attempt(account, request.ip)
     const user = findUserByEmail(db, address)
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
     if (!user || !matches) throw badRequest('Invalid login credentials', 'invalid_credentials')
+    ctx.limits.signInAccount.succeeded(account, request.ip)
     const { sessionId, refreshToken } = startSession(db, user.id)
     return sessionFor(user, sessionId, refreshToken)
   }
