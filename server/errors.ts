@@ -39,6 +39,12 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: 'The upload ended before the form was complete',
 }
 
+const DISK_FULL =
+  "The server's disk is full; nothing was saved. Delete notes or attachments to free space, then try again"
+
+/** Refused before it starts, because the disk has no room for what it would write. */
+export const diskFull = () => new HttpError(507, DISK_FULL, 'insufficient_storage')
+
 /** A write that named a row another request deleted meanwhile. */
 export function isForeignKeyFailure(error: unknown): boolean {
   return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
@@ -74,10 +80,7 @@ export function describeError(error: unknown): ErrorShape {
     }
   }
   if (e?.code === 'SQLITE_FULL' || e?.code === 'ENOSPC' || e?.code === 'EDQUOT') {
-    return {
-      statusCode: 507,
-      detail: "The server's disk is full; nothing was saved. Delete notes or attachments to free space, then try again",
-    }
+    return { statusCode: 507, detail: DISK_FULL }
   }
   if (e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
     return { statusCode: 409, detail: 'Something this request refers to was deleted meanwhile; nothing was saved' }

@@ -9,7 +9,7 @@ import { answerFromLibrary, libraryCandidates } from '../chat/library-answer'
 import { answerFromNotes, type SourceNote } from '../chat/local-engine'
 import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
 import { type AppContext } from '../context'
-import { badRequest, HttpError, notFound } from '../errors'
+import { badRequest, diskFull, HttpError, notFound } from '../errors'
 import { chatHistory, recordExchange } from '../library/chat-log'
 import { getNoteText } from '../library/notes'
 import { requireCleanText } from './input'
@@ -66,6 +66,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const { db, config } = ctx
 
   app.post('/chat', async (request, reply) => {
+    // The exchange is written once the answer is out: on a full disk say so now, not halfway through it.
+    if (ctx.reserve.isLow()) throw diskFull()
     const input = await readChatInput(request, ctx)
     if (typeof input.message !== 'string' || !input.message.trim()) throw badRequest('message is required')
     const question = requireCleanText(input.message, 'message').trim()

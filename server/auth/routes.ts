@@ -127,17 +127,20 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
     if (!user || !matches) throw badRequest('Invalid login credentials', 'invalid_credentials')
     ctx.limits.signInAccount.succeeded(account, request.ip)
-    const { sessionId, refreshToken } = startSession(db, user.id)
+    // Sessions are small writes that must work on a full disk too: else no one could sign in to free space.
+    const { sessionId, refreshToken } = await ctx.reserve.freeing(() => startSession(db, user.id))
     return sessionFor(user, sessionId, refreshToken)
   }
 
   async function refreshGrant(request: FastifyRequest) {
     const token = field(request.body, 'refresh_token')
     if (typeof token !== 'string' || !token) throw badRequest('refresh_token is required', 'validation_failed')
-    const result = rotateRefreshToken(db, token, {
-      successor: (parent) => successorToken(parent, key),
-      reuseIntervalMs: config.refreshReuseIntervalMs,
-    })
+    const result = await ctx.reserve.freeing(() =>
+      rotateRefreshToken(db, token, {
+        successor: (parent) => successorToken(parent, key),
+        reuseIntervalMs: config.refreshReuseIntervalMs,
+      }),
+    )
     switch (result.status) {
       case 'not_found':
         throw badRequest('Invalid Refresh Token: Refresh Token Not Found', 'refresh_token_not_found')
@@ -175,7 +178,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const result = await checkBearer(db, key, request.headers.authorization)
     // Signing out of a session that has already ended is not a failure.
     if (!result.ok && result.reason !== 'session_ended') throw bearerFailure(result)
-    if (result.ok) endSessions(db, result.user.id, result.claims.session_id, scope as SignOutScope)
+    if (result.ok) {
+      const { user, claims } = result
+      await ctx.reserve.freeing(() => endSessions(db, user.id, claims.session_id, scope as SignOutScope))
+    }
     return reply.status(204).send()
   })
 
