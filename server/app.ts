@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { apiRoutes } from './api'
 import { publicFileRoutes } from './api/attachments'
 import { CHAT_SESSION_HEADER } from './api/chat'
+import { UploadBudget } from './api/upload-budget'
 import { AccountBackoff } from './auth/account-backoff'
 import { normaliseStoredEmails } from './auth/accounts'
 import { RateLimiter } from './auth/rate-limit'
@@ -74,6 +75,10 @@ function isAppPage(request: FastifyRequest): boolean {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<TessaryServer> {
   const db = openDatabase(path.join(config.dataDir, 'tessary.db'))
   const files = new FileStore(path.join(config.dataDir, 'attachments'))
+  // Left over only by a crash mid-upload: nothing in it outlives its request.
+  const incomingDir = path.join(config.dataDir, 'incoming')
+  fs.rmSync(incomingDir, { recursive: true, force: true })
+  fs.mkdirSync(incomingDir, { mode: 0o700 })
   const windowMs = config.rateLimit.windowSeconds * 1000
   const ctx: AppContext = {
     db,
@@ -81,6 +86,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     key: secretKey(config.jwtSecret),
     clientKey: await makeClientKey(config.jwtSecret),
     files,
+    incomingDir,
+    uploads: new UploadBudget(config.uploadBudgetBytes, config.uploadLimitBytes),
     converter: new ConversionPool(config.conversion),
     reserve: new SpaceReserve(config.dataDir),
     limits: {

@@ -12,6 +12,8 @@ export type Config = {
   jwtSecret: string
   inviteCodes: string[]
   uploadLimitBytes: number
+  /** Bytes of uploads that may be arriving at once; more are refused before their body. */
+  uploadBudgetBytes: number
   /** How long a client may take: its headers, its whole request, and a pause with nothing sent either way. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number }
   maxConnections: number
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: loadSecret(env, dataDir),
     inviteCodes: list(env, 'TESSARY_INVITE_CODES'),
     uploadLimitBytes: integer(env, 'TESSARY_UPLOAD_LIMIT_MB', 25, 1, 1024) * 1024 * 1024,
+    uploadBudgetBytes: integer(env, 'TESSARY_UPLOAD_BUDGET_MB', 256, 1, 65536) * 1024 * 1024,
     timeouts: {
       headersMs: integer(env, 'TESSARY_HEADERS_TIMEOUT', 20, 1, 3600) * 1000,
       requestMs: integer(env, 'TESSARY_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,

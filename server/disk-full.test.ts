@@ -107,6 +107,12 @@ describe('on a full disk', () => {
       const response = await signIn()
       expect(response.status).toBe(507)
       expect((await response.json()).detail).toBe(DETAIL)
+      jest.restoreAllMocks()
+      // Made again once there is room.
+      for (let wait = 0; wait < 40 && reserveBytes() < 16 * 1024 * 1024; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      expect(reserveBytes()).toBe(16 * 1024 * 1024)
     })
   })
 

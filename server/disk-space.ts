@@ -38,7 +38,11 @@ export class SpaceReserve {
         if (this.held() < PIECES) this.restoreLater()
         return result
       } catch (error) {
-        if (!isDiskFull(error) || !this.release()) throw error
+        if (!isDiskFull(error)) throw error
+        if (!this.release()) {
+          this.restoreLater()
+          throw error
+        }
       }
     }
   }

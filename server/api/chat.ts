@@ -3,7 +3,7 @@ import { Readable } from 'node:stream'
 import { setTimeout as delay } from 'node:timers/promises'
 
 import { type MultipartFile } from '@fastify/multipart'
-import { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 import { answerFromLibrary, libraryCandidates } from '../chat/library-answer'
 import { answerFromNotes, type SourceNote } from '../chat/local-engine'
@@ -13,7 +13,8 @@ import { badRequest, diskFull, HttpError, notFound } from '../errors'
 import { chatHistory, recordExchange } from '../library/chat-log'
 import { getNoteText } from '../library/notes'
 import { requireCleanText } from './input'
-import { fileBytes } from './multipart'
+import { receiveFile } from './multipart'
+import { admitUpload } from './upload-budget'
 
 const MAX_QUESTION_LENGTH = 4000
 const MAX_SESSION_ID_LENGTH = 128
@@ -22,7 +23,7 @@ export const CHAT_SESSION_HEADER = 'x-chat-session-id'
 
 type ChatInput = { message: unknown; fileId: unknown; sessionId: unknown; attachments: SourceNote[] }
 
-async function readChatInput(request: FastifyRequest, ctx: AppContext): Promise<ChatInput> {
+async function readChatInput(request: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<ChatInput> {
   const uploadLimit = ctx.config.uploadLimitBytes
   if (!request.isMultipart()) {
     const body = (request.body ?? {}) as Record<string, unknown>
@@ -33,12 +34,12 @@ async function readChatInput(request: FastifyRequest, ctx: AppContext): Promise<
   const attachments: SourceNote[] = []
   for await (const part of request.parts({ limits: { fileSize: uploadLimit, files: 5 } })) {
     if (part.type === 'file') {
-      const file = await fileBytes(part as MultipartFile, uploadLimit)
+      const file = await receiveFile(reply, part as MultipartFile, uploadLimit, ctx.incomingDir)
       // An attached document becomes more text to answer from, like a note of its own.
       attachments.push({
         id: 0,
         name: file.filename || 'attachment',
-        content: await ctx.converter.convert(file.filename, file.data),
+        content: await ctx.converter.convert(file.filename, file),
       })
     } else {
       fields[part.fieldname] = part.value
@@ -65,10 +66,10 @@ function utf8Chunks(text: string, size: number): Buffer[] {
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
 
-  app.post('/chat', async (request, reply) => {
+  app.post('/chat', { onRequest: admitUpload(ctx, { converts: true }) }, async (request, reply) => {
     // The exchange is written once the answer is out: on a full disk say so now, not halfway through it.
     if (ctx.reserve.isLow()) throw diskFull()
-    const input = await readChatInput(request, ctx)
+    const input = await readChatInput(request, reply, ctx)
     if (typeof input.message !== 'string' || !input.message.trim()) throw badRequest('message is required')
     const question = requireCleanText(input.message, 'message').trim()
     if (question.length > MAX_QUESTION_LENGTH) {

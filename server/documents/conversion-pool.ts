@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 
@@ -23,6 +24,22 @@ export type ConversionLimits = {
   queue: number
 }
 
+/** A document already on disk. */
+export type DocumentFile = { path: string; size: number }
+
+const HEAD_BYTES = 16
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    const head = Buffer.alloc(HEAD_BYTES)
+    const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
 type Job = {
   name: string
   startRss: number
@@ -42,17 +59,26 @@ export class ConversionPool {
 
   constructor(readonly limits: ConversionLimits) {}
 
-  async convert(filename: string, bytes: Buffer): Promise<string> {
-    const kind = checkDocument(filename, bytes)
-    if ((kind === 'markdown' || kind === 'text') && bytes.length <= INLINE_TEXT_BYTES) {
+  /** Converts a document given as bytes or as a file on disk (which the worker then reads itself). */
+  async convert(filename: string, source: Buffer | DocumentFile): Promise<string> {
+    const head = Buffer.isBuffer(source) ? source : await readHead(source.path)
+    const kind = checkDocument(filename, head)
+    const size = Buffer.isBuffer(source) ? source.length : source.size
+    if ((kind === 'markdown' || kind === 'text') && size <= INLINE_TEXT_BYTES) {
+      const bytes = Buffer.isBuffer(source) ? source : await fs.promises.readFile(source.path)
       return convertKind(kind, filename, bytes, this.limits.memoryMb * MB)
     }
     await this.turn()
     try {
-      return await this.run(kind, filename, bytes)
+      return await this.run(kind, filename, source)
     } finally {
       this.release()
     }
+  }
+
+  /** False when a new conversion would be turned away: callers refuse before taking an upload's body. */
+  hasRoom(): boolean {
+    return !this.closed && (this.running < this.limits.workers || this.waiting.length < this.limits.queue)
   }
 
   /** Ends every running conversion; the server is closing. */
@@ -80,13 +106,18 @@ export class ConversionPool {
     this.waiting.shift()?.()
   }
 
-  private run(kind: string, filename: string, bytes: Buffer): Promise<string> {
+  private run(kind: string, filename: string, source: Buffer | DocumentFile): Promise<string> {
     const name = path.basename(filename)
     const { memoryMb, timeoutMs } = this.limits
     if (this.closed) throw new HttpError(503, 'The server is shutting down; upload the file again in a moment')
     return new Promise<string>((resolve, reject) => {
       const worker = new Worker(WORKER_FILE, {
-        workerData: { kind, filename: name, bytes, memoryBudgetBytes: memoryMb * MB },
+        workerData: {
+          kind,
+          filename: name,
+          ...(Buffer.isBuffer(source) ? { bytes: source } : { file: source.path }),
+          memoryBudgetBytes: memoryMb * MB,
+        },
         resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, memoryMb / 4) },
       })
       let settled = false
