@@ -42,7 +42,9 @@ async function readHead(file: string): Promise<Buffer> {
 
 type Job = {
   name: string
-  startRss: number
+  /** What the worker last said it holds, and when. */
+  memory: number
+  toldAt: number
   fail: (error: HttpError) => void
 }
 
@@ -55,6 +57,8 @@ export class ConversionPool {
   private readonly waiting: (() => void)[] = []
   private readonly jobs = new Set<Job>()
   private monitor: NodeJS.Timeout | null = null
+  /** Resident memory when the watch began, with no conversion running. */
+  private baselineRss = 0
   private closed = false
 
   constructor(readonly limits: ConversionLimits) {}
@@ -123,7 +127,8 @@ export class ConversionPool {
       let settled = false
       const job: Job = {
         name,
-        startRss: process.memoryUsage.rss(),
+        memory: 0,
+        toldAt: Date.now(),
         fail: (error) => finish(() => reject(error)),
       }
       const finish = (settle: () => void) => {
@@ -151,12 +156,16 @@ export class ConversionPool {
       // Until the worker has loaded, a generous bound of its own; then the conversion's.
       let timer = setTimeout(overTime, timeoutMs + STARTUP_MS)
       type Message = {
+        memory?: number
         ready?: boolean
         markdown?: string
         failure?: { statusCode: number; detail: string; code?: string }
       }
       worker.on('message', (message: Message) => {
-        if (message.ready) {
+        if (typeof message.memory === 'number') {
+          job.memory = message.memory
+          job.toldAt = Date.now()
+        } else if (message.ready) {
           clearTimeout(timer)
           timer = setTimeout(overTime, timeoutMs)
         } else if (typeof message.markdown === 'string') {
@@ -183,23 +192,28 @@ export class ConversionPool {
   }
 
   /**
-   * Buffers a worker allocates (inflated streams, zip entries) lie outside its heap limit, so the
-   * process's resident memory is watched too: a conversion that grows it past the bound is ended.
+   * Buffers a worker allocates (inflated streams, zip entries) lie outside its heap limit, so each
+   * worker tells what it holds, heap and buffers together, and one past the bound is ended. A worker
+   * busy in one long step cannot tell: if the process as a whole then grows past what the running
+   * conversions may hold together, the one that has been silent longest is ended, and only it.
    */
   private watchMemory(): void {
     if (this.monitor) return
+    this.baselineRss = process.memoryUsage.rss()
     this.monitor = setInterval(() => {
-      const rss = process.memoryUsage.rss()
-      const bound = this.limits.memoryMb * MB * 2
-      for (const job of this.jobs) {
-        if (rss - job.startRss > bound) {
-          job.fail(
-            unprocessable(
-              `${job.name} was not converted: it needed more than ${this.limits.memoryMb} MB of memory`,
-              'conversion_too_large',
-            ),
-          )
-        }
+      const bound = this.limits.memoryMb * MB
+      const overMemory = (job: Job) =>
+        job.fail(
+          unprocessable(
+            `${job.name} was not converted: it needed more than ${this.limits.memoryMb} MB of memory`,
+            'conversion_too_large',
+          ),
+        )
+      for (const job of this.jobs) if (job.memory > bound) overMemory(job)
+      const grown = process.memoryUsage.rss() - this.baselineRss
+      if (this.jobs.size > 0 && grown > bound * 2 * this.jobs.size) {
+        const silent = [...this.jobs].reduce((a, b) => (b.toldAt < a.toldAt ? b : a))
+        overMemory(silent)
       }
     }, MEMORY_CHECK_MS)
     this.monitor.unref()

@@ -10,6 +10,14 @@ const { kind, filename, file, memoryBudgetBytes } = workerData
 // The time limit counts from here: loading the converters is the server's cost, not the file's.
 parentPort.postMessage({ ready: true })
 
+// What this thread holds, heap and buffers together (buffers lie outside the heap limit), told to the
+// pool while the conversion runs; a thread that stops telling is busy, and the pool watches for that too.
+const tellMemory = () => {
+  const { heapUsed, external } = process.memoryUsage()
+  parentPort.postMessage({ memory: heapUsed + external })
+}
+setInterval(tellMemory, 25).unref()
+
 try {
   // An upload is read from its file here, so the server's own thread never holds it whole.
   const { bytes } = workerData
