@@ -6,7 +6,8 @@ import { type MultipartFile } from '@fastify/multipart'
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 import { answerFromLibrary, libraryCandidates } from '../chat/library-answer'
-import { answerFromNotes, type SourceNote } from '../chat/local-engine'
+import { AnswerPool } from '../chat/answer-pool'
+import { type SourceNote } from '../chat/local-engine'
 import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
 import { type AppContext } from '../context'
 import { badRequest, diskFull, HttpError, notFound } from '../errors'
@@ -65,6 +66,7 @@ function utf8Chunks(text: string, size: number): Buffer[] {
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
+  const answers = new AnswerPool(config.conversion)
 
   app.post('/chat', { onRequest: admitUpload(ctx, { converts: true }) }, async (request, reply) => {
     // The exchange is written once the answer is out: on a full disk say so now, not halfway through it.
@@ -112,9 +114,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         throw error
       }
     } else {
+      // Long notes and big documents are cut and ranked on a worker thread.
       const answer = note
-        ? answerFromNotes(question, [note, ...input.attachments])
-        : answerFromLibrary(db, userId, question, input.attachments)
+        ? await answers.fromNotes(question, [note, ...input.attachments])
+        : await answerFromLibrary(db, userId, question, input.attachments, (q, notes, count) =>
+            answers.fromNotes(q, notes, count),
+          )
       pieces = utf8Chunks(answer, config.chat.chunkBytes)[Symbol.iterator]()
       first = pieces.next()
     }

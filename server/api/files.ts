@@ -5,7 +5,14 @@ import { type AppContext } from '../context'
 import { noteName } from '../documents/convert'
 import { badRequest, conflict, isForeignKeyFailure, notFound } from '../errors'
 import { getFolder } from '../library/folders'
-import { createNote, deleteNote, getNote, getNoteDocument, type NoteChanges, updateNote } from '../library/notes'
+import {
+  createNoteInSlices,
+  deleteNote,
+  getNote,
+  getNoteDocument,
+  type NoteChanges,
+  updateNote,
+} from '../library/notes'
 import { noteListJson } from '../library/note-lists'
 import { has, jsonObject, nameField, pathId, referenceField } from './input'
 import { ListCache, sendList } from './lists'
@@ -72,7 +79,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     // Converted in full before anything is written, so a document that fails leaves no note behind.
     const content = await converter.convert(upload.filename, upload)
     try {
-      const note = createNote(db, request.userId, {
+      const note = await createNoteInSlices(db, request.userId, {
         name: noteName(upload.filename),
         originalFilename: upload.filename,
         content,

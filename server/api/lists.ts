@@ -29,7 +29,7 @@ function matches(header: string | undefined, tag: string): boolean {
 type Entry = { version: number; body: Buffer; gzipped?: Buffer }
 
 const compress = promisify(gzip)
-/** Lists smaller than this are sent as they are. */
+/** Lists smaller than this are sent as they are; larger ones are packed quickly (level 1), once per change. */
 const COMPRESS_FROM_BYTES = 64 * 1024
 
 /**
@@ -62,7 +62,7 @@ export class ListCache {
           this.keep(key, entry)
           // Compressed on the thread pool, once per version; until it is ready the list goes as it is.
           if (body.length >= COMPRESS_FROM_BYTES) {
-            compress(body).then(
+            compress(body, { level: 1 }).then(
               (gzipped) => (entry.gzipped = gzipped),
               () => undefined,
             )
