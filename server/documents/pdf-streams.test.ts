@@ -89,3 +89,68 @@ describe('what a PDF unpacks to', () => {
     expect(await unpacksWithin(pdf, BUDGET)).toBe(false)
   })
 })
+
+/** LZW as PDF writes it (codes of 9 to 12 bits, the width moving one code early), for the test below. */
+function lzwEncode(data: Buffer): Buffer {
+  const bytes: number[] = []
+  let buffer = 0
+  let held = 0
+  let bits = 9
+  let known = 258
+  let started = false
+  const write = (code: number) => {
+    buffer = (buffer << bits) | code
+    held += bits
+    while (held >= 8) {
+      bytes.push((buffer >>> (held - 8)) & 255)
+      held -= 8
+    }
+    buffer &= (1 << held) - 1
+  }
+  // Mirrors the reader: its table grows by one for each code after the first, and widens a code early.
+  const emitted = (code: number) => {
+    write(code)
+    if (started && known < 4096) known++
+    started = true
+    if (known + 1 >= 1 << bits && bits < 12) bits++
+  }
+  let table = new Map<string, number>()
+  let next = 258
+  let word = ''
+  for (const byte of data) {
+    const longer = word + String.fromCharCode(byte)
+    if (longer.length === 1 || table.has(longer)) {
+      word = longer
+      continue
+    }
+    emitted(word.length === 1 ? word.charCodeAt(0) : table.get(word)!)
+    table.set(longer, next++)
+    word = String.fromCharCode(byte)
+    if (next >= 4094) {
+      emitted(word.charCodeAt(0))
+      word = ''
+      write(256)
+      bits = 9
+      known = 258
+      started = false
+      table = new Map()
+      next = 258
+    }
+  }
+  if (word) emitted(word.length === 1 ? word.charCodeAt(0) : table.get(word)!)
+  write(257)
+  if (held > 0) bytes.push((buffer << (8 - held)) & 255)
+  return Buffer.from(bytes)
+}
+
+describe('an LZW stream', () => {
+  it.each([
+    ['of one byte repeated', () => Buffer.alloc(MB, 0x20)],
+    ['of varied bytes', () => Buffer.from(Array.from({ length: 300_000 }, (_, i) => ((i * 7919) >> (i % 5)) % 251))],
+  ])('%s is counted to the byte', async (_what, make) => {
+    const data = make()
+    const pdf = makePackedPdf(0, () => ({ dictionary: '/Filter /LZWDecode', data: lzwEncode(data) }))
+    expect(await unpacksWithin(pdf, data.length)).toBe(true)
+    expect(await unpacksWithin(pdf, data.length - 1)).toBe(false)
+  })
+})
