@@ -1,3 +1,5 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+
 import { form, type Session, startServer, type TestServer, uploadNote } from './test-support/harness'
 
 /**
@@ -27,10 +29,16 @@ function shortParagraphs(bytes: number, word = 'osmosis'): string {
   return paragraphs.join('\n')
 }
 
-/** Runs `work` while health is asked every 10 ms; returns the work's result and the slowest health answer. */
+/**
+ * Runs `work` while health is asked every 10 ms; returns the work's result and the longest wait for
+ * health. The test shares its event loop with the server, so a stall that falls between two asks
+ * delays the next ask instead of an answer: the loop's own longest delay is counted as well.
+ */
 async function beside<T>(work: () => Promise<T>): Promise<{ result: T; slowest: number }> {
   let running = true
   let slowest = 0
+  const delay = monitorEventLoopDelay({ resolution: 5 })
+  delay.enable()
   const probe = (async () => {
     while (running) {
       const start = performance.now()
@@ -41,8 +49,9 @@ async function beside<T>(work: () => Promise<T>): Promise<{ result: T; slowest: 
   })()
   try {
     const result = await work()
-    return { result, slowest }
+    return { result, slowest: Math.max(slowest, delay.max / 1e6) }
   } finally {
+    delay.disable()
     running = false
     await probe
   }
