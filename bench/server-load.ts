@@ -118,7 +118,10 @@ function healthProbe(origin: string) {
   )
   return () =>
     new Promise<number[]>((resolve) => {
-      prober.once('message', (times) => resolve(times as number[]))
+      prober.once('message', (times) => {
+        prober.kill()
+        resolve(times as number[])
+      })
       prober.send('stop')
     })
 }
@@ -163,7 +166,10 @@ const call = (method, path, body, headers = {}) => new Promise((resolve) => {
 `
   const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
   return new Promise<{ times: Record<Kind, number[]>; created: number }>((resolve) =>
-    child.once('message', (result) => resolve(result as { times: Record<Kind, number[]>; created: number })),
+    child.once('message', (result) => {
+      child.kill()
+      resolve(result as { times: Record<Kind, number[]>; created: number })
+    }),
   )
 }
 
