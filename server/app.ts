@@ -9,6 +9,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { apiRoutes } from './api'
 import { publicFileRoutes } from './api/attachments'
 import { CHAT_SESSION_HEADER } from './api/chat'
+import { UploadBudget } from './api/upload-budget'
+import { AccountBackoff } from './auth/account-backoff'
+import { normaliseStoredEmails } from './auth/accounts'
 import { RateLimiter } from './auth/rate-limit'
 import { authRoutes } from './auth/routes'
 import { makeClientKey, secretKey } from './auth/tokens'
@@ -72,6 +75,10 @@ function isAppPage(request: FastifyRequest): boolean {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<TessaryServer> {
   const db = openDatabase(path.join(config.dataDir, 'tessary.db'))
   const files = new FileStore(path.join(config.dataDir, 'attachments'))
+  // Left over only by a crash mid-upload: nothing in it outlives its request.
+  const incomingDir = path.join(config.dataDir, 'incoming')
+  fs.rmSync(incomingDir, { recursive: true, force: true })
+  fs.mkdirSync(incomingDir, { mode: 0o700 })
   const windowMs = config.rateLimit.windowSeconds * 1000
   const ctx: AppContext = {
     db,
@@ -79,11 +86,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     key: secretKey(config.jwtSecret),
     clientKey: await makeClientKey(config.jwtSecret),
     files,
+    incomingDir,
+    uploads: new UploadBudget(config.uploadBudgetBytes, config.uploadLimitBytes),
     converter: new ConversionPool(config.conversion),
     reserve: new SpaceReserve(config.dataDir),
     limits: {
       signIn: new RateLimiter(config.rateLimit.signIn, windowMs, 'sign-in'),
       signUp: new RateLimiter(config.rateLimit.signUp, windowMs, 'sign-up'),
+      signInAccount: new AccountBackoff({
+        free: config.rateLimit.accountFailures,
+        maxDelayMs: config.rateLimit.accountMaxDelaySeconds * 1000,
+      }),
     },
   }
 
@@ -179,10 +192,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   app.setErrorHandler((error, request, reply) => {
-    const { statusCode, detail } = describeError(error)
+    const { statusCode, detail, headers } = describeError(error)
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed')
     if (reply.sent || reply.raw.headersSent) return
-    reply.status(statusCode).send({ detail })
+    reply
+      .status(statusCode)
+      .headers(headers ?? {})
+      .send({ detail })
   })
 
   if (config.webDir && !fs.existsSync(path.join(config.webDir, 'index.html'))) {
@@ -202,6 +218,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(async (scope) => publicFileRoutes(scope, ctx))
   if (serveWeb) {
     await app.register(fastifyStatic, { root: config.webDir!, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+
+  const clashes = normaliseStoredEmails(db)
+  if (clashes.length > 0) {
+    app.log.warn({ users: clashes }, 'accounts whose e-mail differs from an older one only by its Unicode form')
   }
 
   const indexed = indexMissingPassages(db)

@@ -12,6 +12,8 @@ export type Config = {
   jwtSecret: string
   inviteCodes: string[]
   uploadLimitBytes: number
+  /** Bytes of uploads that may be arriving at once; more are refused before their body. */
+  uploadBudgetBytes: number
   /** How long a client may take: its headers, its whole request, and a pause with nothing sent either way. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number }
   maxConnections: number
@@ -21,7 +23,14 @@ export type Config = {
   tokenTtlSeconds: number
   /** A used refresh token presented again within this time gets the same successor instead of ending the session. */
   refreshReuseIntervalMs: number
-  rateLimit: { windowSeconds: number; signIn: number; signUp: number }
+  rateLimit: {
+    windowSeconds: number
+    signIn: number
+    signUp: number
+    /** Sign-in attempts on one account before each further one waits a pause. */
+    accountFailures: number
+    accountMaxDelaySeconds: number
+  }
   /** scrypt's N; stored with each hash, so lowering it only affects new passwords. */
   scryptCost: number
   chat: { model: ChatModelConfig | null; chunkBytes: number; chunkDelayMs: number }
@@ -135,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: loadSecret(env, dataDir),
     inviteCodes: list(env, 'TESSARY_INVITE_CODES'),
     uploadLimitBytes: integer(env, 'TESSARY_UPLOAD_LIMIT_MB', 25, 1, 1024) * 1024 * 1024,
+    uploadBudgetBytes: integer(env, 'TESSARY_UPLOAD_BUDGET_MB', 256, 1, 65536) * 1024 * 1024,
     timeouts: {
       headersMs: integer(env, 'TESSARY_HEADERS_TIMEOUT', 20, 1, 3600) * 1000,
       requestMs: integer(env, 'TESSARY_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
@@ -155,6 +165,8 @@ export function loadConfig(env: Env = process.env): Config {
       windowSeconds: integer(env, 'TESSARY_RATE_LIMIT_WINDOW', 300, 1),
       signIn: integer(env, 'TESSARY_RATE_LIMIT_SIGNIN', 30, 1),
       signUp: integer(env, 'TESSARY_RATE_LIMIT_SIGNUP', 10, 1),
+      accountFailures: integer(env, 'TESSARY_SIGNIN_ACCOUNT_FAILURES', 5, 1),
+      accountMaxDelaySeconds: integer(env, 'TESSARY_SIGNIN_ACCOUNT_MAX_DELAY', 30, 1, 3600),
     },
     scryptCost: scryptCost(env),
     chat: {

@@ -1,7 +1,9 @@
+import { type AccountBackoff } from './auth/account-backoff'
 import { type RateLimiter } from './auth/rate-limit'
 import { type Config } from './config'
 import { type DB } from './db'
 import { type SpaceReserve } from './disk-space'
+import { type UploadBudget } from './api/upload-budget'
 import { type ConversionPool } from './documents/conversion-pool'
 import { type FileStore } from './library/file-store'
 
@@ -14,9 +16,13 @@ export type AppContext = {
   /** The token the app sends as `apikey`. */
   clientKey: string
   files: FileStore
+  /** Where uploads are written as they arrive, until their request ends. */
+  incomingDir: string
+  /** Bytes of uploads under way, bounded. */
+  uploads: UploadBudget
   /** Lets deletes through on a full disk. */
   reserve: SpaceReserve
   /** Turns uploaded documents into notes off the event loop. */
   converter: ConversionPool
-  limits: { signIn: RateLimiter; signUp: RateLimiter }
+  limits: { signIn: RateLimiter; signUp: RateLimiter; signInAccount: AccountBackoff }
 }

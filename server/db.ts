@@ -162,6 +162,27 @@ const MIGRATIONS: string[] = [
   -- The user's own data (a display name and the like), kept with the account.
   ALTER TABLE users ADD COLUMN user_metadata TEXT NOT NULL DEFAULT '{}';
   `,
+  `
+  -- Bumped by every change to what a note shows in a list (itself, its folder, its attachments), so
+  -- that a list is rebuilt from the notes that changed, not from the whole library.
+  ALTER TABLE notes ADD COLUMN list_stamp INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX notes_user_list ON notes(user_id, created_at DESC, id DESC, list_stamp, folder_id);
+  CREATE TRIGGER notes_list_stamp AFTER UPDATE ON notes WHEN NEW.list_stamp = OLD.list_stamp BEGIN
+    UPDATE notes SET list_stamp = OLD.list_stamp + 1 WHERE id = NEW.id;
+  END;
+  ${[
+    ['insert', 'NEW'],
+    ['update', 'NEW'],
+    ['delete', 'OLD'],
+  ]
+    .map(
+      ([event, row]) => `
+  CREATE TRIGGER attachments_${event}_list_stamp AFTER ${event.toUpperCase()} ON attachments BEGIN
+    UPDATE notes SET list_stamp = list_stamp + 1 WHERE id = ${row}.note_id;
+  END;`,
+    )
+    .join('\n')}
+  `,
 ]
 
 export function openDatabase(file: string): DB {

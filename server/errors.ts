@@ -7,6 +7,8 @@ export class HttpError extends Error {
     readonly detail: string,
     /** Machine-readable reason, used by the auth service's error bodies. */
     readonly code?: string,
+    /** Headers sent with the answer, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail)
   }
@@ -37,16 +39,29 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: 'The upload ended before the form was complete',
 }
 
+const DISK_FULL =
+  "The server's disk is full; nothing was saved. Delete notes or attachments to free space, then try again"
+
+/** Refused before it starts, because the disk has no room for what it would write. */
+export const diskFull = () => new HttpError(507, DISK_FULL, 'insufficient_storage')
+
 /** A write that named a row another request deleted meanwhile. */
 export function isForeignKeyFailure(error: unknown): boolean {
   return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
 }
 
-export type ErrorShape = { statusCode: number; detail: string; code?: string }
+export type ErrorShape = { statusCode: number; detail: string; code?: string; headers?: Record<string, string> }
+
+/** A refusal for now that says, in its Retry-After header and its words, when to come back. */
+export function tryLater(statusCode: 429 | 503, detail: string, seconds: number, code?: string): HttpError {
+  return new HttpError(statusCode, detail, code, { 'retry-after': String(Math.max(1, Math.ceil(seconds))) })
+}
 
 /** What any thrown value means for the client; anything unexpected is a plain 500 without its inner text. */
 export function describeError(error: unknown): ErrorShape {
-  if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail, code: error.code }
+  if (error instanceof HttpError) {
+    return { statusCode: error.statusCode, detail: error.detail, code: error.code, headers: error.headers }
+  }
   const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown }
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500
   if (status >= 400 && status < 500) {
@@ -65,10 +80,7 @@ export function describeError(error: unknown): ErrorShape {
     }
   }
   if (e?.code === 'SQLITE_FULL' || e?.code === 'ENOSPC' || e?.code === 'EDQUOT') {
-    return {
-      statusCode: 507,
-      detail: "The server's disk is full; nothing was saved. Delete notes or attachments to free space, then try again",
-    }
+    return { statusCode: 507, detail: DISK_FULL }
   }
   if (e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
     return { statusCode: 409, detail: 'Something this request refers to was deleted meanwhile; nothing was saved' }

@@ -12,6 +12,8 @@ const USAGE = `Usage: tsx server/main.ts [--demo | --print-client-key]
 Settings are read from TESSARY_* environment variables; see server/README.md.`
 
 async function main(args: string[]): Promise<void> {
+  // Output that cannot be written (a full disk, a closed pipe) is lost, never a reason to stop serving.
+  process.stdout.on('error', () => undefined)
   if (args.includes('--help') || args.includes('-h')) {
     console.log(USAGE)
     return

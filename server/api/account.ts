@@ -4,10 +4,11 @@ import { type FastifyInstance } from 'fastify'
 
 import { type Facts, type SignUpRequest } from '../../src/services/types'
 import { createUser, toAuthUser } from '../auth/accounts'
+import { normaliseEmail } from '../auth/email'
 import { hashPassword } from '../auth/passwords'
 import { type AppContext } from '../context'
 import { badRequest, forbidden } from '../errors'
-import { jsonObject, requireCleanText } from './input'
+import { jsonObject } from './input'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const MIN_PASSWORD_LENGTH = 6
@@ -41,7 +42,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/auth/signup', { config: { public: true } }, async (request, reply) => {
     ctx.limits.signUp.hit(request.ip)
     const fields = signUpFields(jsonObject(request.body))
-    const email = requireCleanText(fields.email, 'email').trim()
+    const email = normaliseEmail(fields.email)
+    if (email === null) {
+      throw badRequest(
+        'The e-mail address holds a character that is not allowed: invisible, format and full-width characters pass for others',
+      )
+    }
     if (!EMAIL.test(email) || email.length > 254) throw badRequest('That is not a valid e-mail address')
     if (fields.password.length < MIN_PASSWORD_LENGTH) {
       throw badRequest(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`)

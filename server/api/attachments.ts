@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { type Readable } from 'node:stream'
 
 import { type FastifyInstance } from 'fastify'
 
@@ -16,8 +17,9 @@ import {
 import { contentTypeFor, servePolicy } from '../library/content-types'
 import { noteExists } from '../library/notes'
 import { jsonObject, nameField, pathId } from './input'
-import { cleanFilename, singleFile } from './multipart'
+import { cleanFilename, storeSingleFile } from './multipart'
 import { requestOrigin } from './request-origin'
+import { admitUpload } from './upload-budget'
 
 export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, files, config } = ctx
@@ -29,27 +31,36 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: AppContext): P
     return listAttachments(db, request.userId, noteId).map((row) => toAttachment(row, origin))
   })
 
-  app.post<{ Params: { id: string } }>('/files/:id/attachments', async (request, reply) => {
-    const noteId = pathId(request.params.id, 'Note')
-    if (!noteExists(db, request.userId, noteId)) throw notFound('Note not found')
-    const upload = await singleFile(request, 'file', config.uploadLimitBytes)
-    const stored = await files.write(upload.data)
-    try {
-      const row = insertAttachment(db, request.userId, {
-        noteId,
-        filename: upload.filename,
-        contentType: contentTypeFor(upload.filename),
-        size: stored.size,
-        storageName: stored.storageName,
-      })
-      return reply.status(201).send(toAttachment(row, requestOrigin(request, config)))
-    } catch (error) {
-      // The note may have been deleted meanwhile; the file must not outlive its record.
-      await files.remove(stored.storageName)
-      if (isForeignKeyFailure(error)) throw notFound('The note was deleted while the file was uploading')
-      throw error
-    }
-  })
+  app.post<{ Params: { id: string } }>(
+    '/files/:id/attachments',
+    { onRequest: admitUpload(ctx, { converts: false }) },
+    async (request, reply) => {
+      const noteId = pathId(request.params.id, 'Note')
+      if (!noteExists(db, request.userId, noteId)) throw notFound('Note not found')
+      const { filename, stored } = await storeSingleFile(
+        request,
+        'file',
+        config.uploadLimitBytes,
+        (file) => files.write(file as Readable),
+        (written) => files.remove(written.storageName),
+      )
+      try {
+        const row = insertAttachment(db, request.userId, {
+          noteId,
+          filename,
+          contentType: contentTypeFor(filename),
+          size: stored.size,
+          storageName: stored.storageName,
+        })
+        return reply.status(201).send(toAttachment(row, requestOrigin(request, config)))
+      } catch (error) {
+        // The note may have been deleted meanwhile; the file must not outlive its record.
+        await files.remove(stored.storageName)
+        if (isForeignKeyFailure(error)) throw notFound('The note was deleted while the file was uploading')
+        throw error
+      }
+    },
+  )
 
   app.put<{ Params: { id: string } }>('/attachments/:id', async (request) => {
     const id = pathId(request.params.id, 'Attachment')

@@ -3,24 +3,28 @@ import { Readable } from 'node:stream'
 import { setTimeout as delay } from 'node:timers/promises'
 
 import { type MultipartFile } from '@fastify/multipart'
-import { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 import { answerFromLibrary, libraryCandidates } from '../chat/library-answer'
-import { answerFromNotes, type SourceNote } from '../chat/local-engine'
+import { AnswerPool } from '../chat/answer-pool'
+import { type SourceNote } from '../chat/local-engine'
 import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
 import { type AppContext } from '../context'
-import { badRequest, HttpError, notFound } from '../errors'
+import { badRequest, diskFull, HttpError, notFound } from '../errors'
 import { chatHistory, recordExchange } from '../library/chat-log'
 import { getNoteText } from '../library/notes'
-import { fileBytes } from './multipart'
+import { requireCleanText } from './input'
+import { receiveFile } from './multipart'
+import { admitUpload } from './upload-budget'
 
 const MAX_QUESTION_LENGTH = 4000
 const MAX_SESSION_ID_LENGTH = 128
+const SESSION_ID = /^[\x20-\x7e]+$/
 export const CHAT_SESSION_HEADER = 'x-chat-session-id'
 
 type ChatInput = { message: unknown; fileId: unknown; sessionId: unknown; attachments: SourceNote[] }
 
-async function readChatInput(request: FastifyRequest, ctx: AppContext): Promise<ChatInput> {
+async function readChatInput(request: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<ChatInput> {
   const uploadLimit = ctx.config.uploadLimitBytes
   if (!request.isMultipart()) {
     const body = (request.body ?? {}) as Record<string, unknown>
@@ -31,12 +35,12 @@ async function readChatInput(request: FastifyRequest, ctx: AppContext): Promise<
   const attachments: SourceNote[] = []
   for await (const part of request.parts({ limits: { fileSize: uploadLimit, files: 5 } })) {
     if (part.type === 'file') {
-      const file = await fileBytes(part as MultipartFile, uploadLimit)
+      const file = await receiveFile(reply, part as MultipartFile, uploadLimit, ctx.incomingDir)
       // An attached document becomes more text to answer from, like a note of its own.
       attachments.push({
         id: 0,
         name: file.filename || 'attachment',
-        content: await ctx.converter.convert(file.filename, file.data),
+        content: await ctx.converter.convert(file.filename, file),
       })
     } else {
       fields[part.fieldname] = part.value
@@ -62,11 +66,14 @@ function utf8Chunks(text: string, size: number): Buffer[] {
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
+  const answers = new AnswerPool(config.conversion)
 
-  app.post('/chat', async (request, reply) => {
-    const input = await readChatInput(request, ctx)
+  app.post('/chat', { onRequest: admitUpload(ctx, { converts: true }) }, async (request, reply) => {
+    // The exchange is written once the answer is out: on a full disk say so now, not halfway through it.
+    if (ctx.reserve.isLow()) throw diskFull()
+    const input = await readChatInput(request, reply, ctx)
     if (typeof input.message !== 'string' || !input.message.trim()) throw badRequest('message is required')
-    const question = input.message.trim()
+    const question = requireCleanText(input.message, 'message').trim()
     if (question.length > MAX_QUESTION_LENGTH) {
       throw badRequest(`message must be at most ${MAX_QUESTION_LENGTH} characters`)
     }
@@ -76,6 +83,10 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const sessionId = (input.sessionId as string | undefined)?.trim() || randomUUID()
     if (sessionId.length > MAX_SESSION_ID_LENGTH) {
       throw badRequest(`session_id must be at most ${MAX_SESSION_ID_LENGTH} characters`)
+    }
+    // It goes back in a header, which carries visible ASCII only.
+    if (!SESSION_ID.test(sessionId)) {
+      throw badRequest('session_id may hold only visible ASCII characters (letters, digits, punctuation, spaces)')
     }
 
     // One note is read whole; the whole library is searched through its full-text index.
@@ -103,9 +114,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         throw error
       }
     } else {
+      // Long notes and big documents are cut and ranked on a worker thread.
       const answer = note
-        ? answerFromNotes(question, [note, ...input.attachments])
-        : answerFromLibrary(db, userId, question, input.attachments)
+        ? await answers.fromNotes(question, [note, ...input.attachments])
+        : await answerFromLibrary(db, userId, question, input.attachments, (q, notes, count) =>
+            answers.fromNotes(q, notes, count),
+          )
       pieces = utf8Chunks(answer, config.chat.chunkBytes)[Symbol.iterator]()
       first = pieces.next()
     }

@@ -5,11 +5,19 @@ import { type AppContext } from '../context'
 import { noteName } from '../documents/convert'
 import { badRequest, conflict, isForeignKeyFailure, notFound } from '../errors'
 import { getFolder } from '../library/folders'
-import { createNote, deleteNote, getNote, getNoteDocument, type NoteChanges, updateNote } from '../library/notes'
+import {
+  createNoteInSlices,
+  deleteNote,
+  getNote,
+  getNoteDocument,
+  type NoteChanges,
+  updateNote,
+} from '../library/notes'
 import { noteListJson } from '../library/note-lists'
 import { has, jsonObject, nameField, pathId, referenceField } from './input'
 import { ListCache, sendList } from './lists'
-import { fileBytes, requireMultipart, type UploadedFile } from './multipart'
+import { admitUpload } from './upload-budget'
+import { type ReceivedFile, receiveFile, requireMultipart } from './multipart'
 
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, files, config, converter } = ctx
@@ -54,13 +62,14 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { id, deleted: true }
   })
 
-  app.post('/upload', async (request, reply) => {
+  app.post('/upload', { onRequest: admitUpload(ctx, { converts: true }) }, async (request, reply) => {
     requireMultipart(request, 'file')
-    let upload: UploadedFile | null = null
+    let upload: ReceivedFile | null = null
     let folderField: unknown
     for await (const part of request.parts({ limits: { fileSize: config.uploadLimitBytes, files: 1 } })) {
-      if (part.type === 'file') upload = await fileBytes(part as MultipartFile, config.uploadLimitBytes)
-      else if (part.fieldname === 'folder_id') folderField = part.value
+      if (part.type === 'file') {
+        upload = await receiveFile(reply, part as MultipartFile, config.uploadLimitBytes, ctx.incomingDir)
+      } else if (part.fieldname === 'folder_id') folderField = part.value
     }
     if (!upload) throw badRequest('The form has no file; send the document in the field "file"')
     if (!upload.filename) throw badRequest('The file has no name')
@@ -68,9 +77,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     requireFolder(request.userId, folderId)
 
     // Converted in full before anything is written, so a document that fails leaves no note behind.
-    const content = await converter.convert(upload.filename, upload.data)
+    const content = await converter.convert(upload.filename, upload)
     try {
-      const note = createNote(db, request.userId, {
+      const note = await createNoteInSlices(db, request.userId, {
         name: noteName(upload.filename),
         originalFilename: upload.filename,
         content,

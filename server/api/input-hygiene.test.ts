@@ -97,3 +97,26 @@ describe('the data folder', () => {
     })
   })
 })
+
+describe('chat input', () => {
+  it.each([
+    ['a session_id with a non-ASCII character', { message: 'Hygiene?', session_id: 'sitzung-\u00fc' }],
+    ['a session_id with a newline', { message: 'Hygiene?', session_id: 'one\ntwo' }],
+    ['a session_id with a NUL', { message: 'Hygiene?', session_id: 'one\u0000two' }],
+    ['a question with a NUL', { message: NUL }],
+    ['a question with a lone surrogate', { message: LONE_SURROGATE }],
+  ])('is refused with a 400 and a detail for %s, and nothing is stored', async (_what, body) => {
+    const before = await (await user.call('/api/chat/history')).json()
+    const response = await user.call('/api/chat', json({ file_id: noteId, ...body }))
+    expect(response.status).toBe(400)
+    expect((await response.json()).detail).toMatch(/session_id|message/)
+    expect(await (await user.call('/api/chat/history')).json()).toEqual(before)
+  })
+
+  it('takes a session_id of visible ASCII and gives it back', async () => {
+    const response = await user.call('/api/chat', json({ message: 'Hygiene?', file_id: noteId, session_id: 'a-b_c 1' }))
+    expect(response.status).toBe(200)
+    expect(response.headers.get('x-chat-session-id')).toBe('a-b_c 1')
+    await response.text()
+  })
+})

@@ -29,7 +29,7 @@ function matches(header: string | undefined, tag: string): boolean {
 type Entry = { version: number; body: Buffer; gzipped?: Buffer }
 
 const compress = promisify(gzip)
-/** Lists smaller than this are sent as they are. */
+/** Lists smaller than this are sent as they are; larger ones are packed quickly (level 1), once per change. */
 const COMPRESS_FROM_BYTES = 64 * 1024
 
 /**
@@ -39,6 +39,7 @@ const COMPRESS_FROM_BYTES = 64 * 1024
 export class ListCache {
   private readonly entries = new Map<string, Entry>()
   private readonly builds = new Map<string, Promise<Buffer>>()
+  private readonly compressing = new Set<string>()
   private bytes = 0
 
   async get(db: DB, key: string, userId: string, version: number, build: () => Promise<Buffer>): Promise<Entry> {
@@ -60,12 +61,17 @@ export class ListCache {
           if (libraryVersion(db, userId) !== version) return
           const entry: Entry = { version, body }
           this.keep(key, entry)
-          // Compressed on the thread pool, once per version; until it is ready the list goes as it is.
-          if (body.length >= COMPRESS_FROM_BYTES) {
-            compress(body).then(
-              (gzipped) => (entry.gzipped = gzipped),
-              () => undefined,
-            )
+          // Compressed on the thread pool, once per version and one version at a time per list, so that
+          // lists changing quickly do not take the pool from file reads and writes; until a packed copy
+          // is ready the list goes as it is.
+          if (body.length >= COMPRESS_FROM_BYTES && !this.compressing.has(key)) {
+            this.compressing.add(key)
+            compress(body, { level: 1 })
+              .then(
+                (gzipped) => (entry.gzipped = gzipped),
+                () => undefined,
+              )
+              .finally(() => this.compressing.delete(key))
           }
         },
         () => undefined,

@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import { type IncomingMessage } from 'node:http'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 
 import { type MultipartFile } from '@fastify/multipart'
-import { type FastifyRequest } from 'fastify'
+import { type FastifyReply, type FastifyRequest } from 'fastify'
 
 import { badRequest, tooLarge, unsupportedType } from '../errors'
 import { fitName, isCleanText } from './input'
@@ -72,34 +75,72 @@ export function cleanFilename(name: string | undefined): string {
   return path.basename((name ?? '').replace(/\\/g, '/')).trim()
 }
 
-export type UploadedFile = { filename: string; mimetype: string; data: Buffer }
+/** An uploaded file received onto the disk; removed when its request's answer is out. */
+export type ReceivedFile = { filename: string; mimetype: string; path: string; size: number }
 
-/** Reads a form's buffered file, refusing an empty one or one over the limit. */
-export async function fileBytes(part: MultipartFile, limit: number): Promise<UploadedFile> {
-  let data: Buffer
-  try {
-    data = await part.toBuffer()
-  } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw tooLarge(
-        `${cleanFilename(part.filename) || 'The file'} is larger than the ${megabytes(limit)} upload limit`,
-      )
-    }
-    throw error
-  }
+export function checkedFilename(part: MultipartFile): string {
   const filename = fitName(cleanFilename(part.filename))
   if (!isCleanText(filename))
     throw badRequest('The file name holds a character that is not allowed (NUL or a broken surrogate)')
-  if (data.length === 0) throw badRequest(`${filename || 'The file'} is empty`)
-  return { filename, mimetype: part.mimetype, data }
+  return filename
 }
 
-/** The one file of an upload form, from the field `field` (or the form's only file). */
-export async function singleFile(request: FastifyRequest, field: string, limit: number): Promise<UploadedFile> {
+export function overLimit(part: MultipartFile, limit: number) {
+  return tooLarge(`${cleanFilename(part.filename) || 'The file'} is larger than the ${megabytes(limit)} upload limit`)
+}
+
+/**
+ * Writes a form's file to a temporary file in `dir` as it arrives, so that an upload never sits
+ * whole in memory; refuses an empty one or one over the limit. The file goes when the request ends.
+ */
+export async function receiveFile(
+  reply: FastifyReply,
+  part: MultipartFile,
+  limit: number,
+  dir: string,
+): Promise<ReceivedFile> {
+  const filename = checkedFilename(part)
+  const file = path.join(dir, randomBytes(16).toString('hex'))
+  reply.raw.once('close', () => fs.rm(file, { force: true }, () => undefined))
+  try {
+    await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }))
+  } catch (error) {
+    fs.rm(file, { force: true }, () => undefined)
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw overLimit(part, limit)
+    throw error
+  }
+  if (part.file.truncated) throw overLimit(part, limit)
+  const { size } = await fs.promises.stat(file)
+  if (size === 0) throw badRequest(`${filename || 'The file'} is empty`)
+  return { filename, mimetype: part.mimetype, path: file, size }
+}
+
+/**
+ * The one file of an upload form, from the field `field` (or the form's only file), streamed by
+ * `store` to where it is kept; refused, and removed again by `discard`, when empty or over the limit.
+ */
+export async function storeSingleFile<T extends { size: number }>(
+  request: FastifyRequest,
+  field: string,
+  limit: number,
+  store: (file: NodeJS.ReadableStream) => Promise<T>,
+  discard: (stored: T) => Promise<void>,
+): Promise<{ filename: string; stored: T }> {
   requireMultipart(request, field)
   const part = await request.file({ limits: { fileSize: limit, files: 1 } })
   if (!part) throw badRequest(`The form has no file; send it in the field "${field}"`)
-  const file = await fileBytes(part, limit)
-  if (!file.filename) throw badRequest('The file has no name')
-  return file
+  const filename = checkedFilename(part)
+  if (!filename) throw badRequest('The file has no name')
+  let stored: T
+  try {
+    stored = await store(part.file)
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw overLimit(part, limit)
+    throw error
+  }
+  if (part.file.truncated || stored.size === 0) {
+    await discard(stored)
+    throw part.file.truncated ? overLimit(part, limit) : badRequest(`${filename} is empty`)
+  }
+  return { filename, stored }
 }

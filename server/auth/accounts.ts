@@ -15,8 +15,33 @@ export type UserRow = {
   user_metadata?: string | null
 }
 
+/** Addresses are kept composed (NFC) and compared without regard to case, so either form finds the account. */
 export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().normalize('NFC')) as UserRow | undefined
+}
+
+/**
+ * Brings addresses stored before they were normalised into the composed form that sign-in looks up.
+ * Where two accounts differ only by that form, the older keeps the address and the other is left as
+ * it was (and named in the result, for the log).
+ */
+export function normaliseStoredEmails(db: DB): string[] {
+  const rows = db.prepare("SELECT id, email FROM users WHERE email GLOB '*[^ -~]*' ORDER BY created_at, id").all() as {
+    id: string
+    email: string
+  }[]
+  const clashes: string[] = []
+  const update = db.prepare('UPDATE users SET email = ? WHERE id = ?')
+  db.transaction(() => {
+    for (const row of rows) {
+      const composed = row.email.normalize('NFC')
+      if (composed === row.email) continue
+      const holder = db.prepare('SELECT id FROM users WHERE email = ?').get(composed) as { id: string } | undefined
+      if (holder) clashes.push(row.id)
+      else update.run(composed, row.id)
+    }
+  })()
+  return clashes
 }
 
 export function findUser(db: DB, id: string): UserRow | undefined {

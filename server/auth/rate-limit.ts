@@ -1,4 +1,4 @@
-import { HttpError } from '../errors'
+import { tryLater } from '../errors'
 
 type Window = { startedAt: number; count: number }
 
@@ -25,9 +25,10 @@ export class RateLimiter {
     window.count++
     if (window.count > this.limit) {
       const seconds = Math.max(1, Math.ceil((window.startedAt + this.windowMs - time) / 1000))
-      throw new HttpError(
+      throw tryLater(
         429,
         `Too many ${this.what} attempts from this address. Try again in ${seconds} seconds.`,
+        seconds,
         'over_request_rate_limit',
       )
     }

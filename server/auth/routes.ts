@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
-import { isCleanText } from '../api/input'
 import { closeAfterAnswer } from '../api/refusal'
 import { type AppContext } from '../context'
 import { badRequest, describeError, HttpError, unauthorized } from '../errors'
@@ -16,6 +15,7 @@ import {
   type UserRow,
 } from './accounts'
 import { type BearerResult, checkBearer } from './bearer'
+import { normaliseEmail } from './email'
 import { hashPassword, verifyPassword } from './passwords'
 import { isClientKey, signAccessToken, successorToken } from './tokens'
 import { userUpdateRoute } from './user-update'
@@ -86,9 +86,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   })
 
   app.setErrorHandler((error, request, reply) => {
-    const { statusCode, detail, code } = describeError(error)
+    const { statusCode, detail, code, headers } = describeError(error)
     if (statusCode >= 500) request.log.error({ err: error }, 'auth request failed')
-    reply.status(statusCode).send(authErrorBody(request, statusCode, code ?? 'unexpected_failure', detail))
+    reply
+      .status(statusCode)
+      .headers(headers ?? {})
+      .send(authErrorBody(request, statusCode, code ?? 'unexpected_failure', detail))
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -116,21 +119,29 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (typeof email !== 'string' || !email.trim() || typeof password !== 'string' || !password) {
       throw badRequest('Email and password are required', 'validation_failed')
     }
-    if (!isCleanText(email)) throw badRequest('That is not a valid e-mail address', 'validation_failed')
-    const user = findUserByEmail(db, email.trim())
+    const address = normaliseEmail(email)
+    if (address === null) throw badRequest('That is not a valid e-mail address', 'validation_failed')
+    // Unknown addresses are paused like known ones, so the pauses do not tell which accounts exist.
+    const account = address.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+    ctx.limits.signInAccount.attempt(account, request.ip)
+    const user = findUserByEmail(db, address)
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
     if (!user || !matches) throw badRequest('Invalid login credentials', 'invalid_credentials')
-    const { sessionId, refreshToken } = startSession(db, user.id)
+    ctx.limits.signInAccount.succeeded(account, request.ip)
+    // Sessions are small writes that must work on a full disk too: else no one could sign in to free space.
+    const { sessionId, refreshToken } = await ctx.reserve.freeing(() => startSession(db, user.id))
     return sessionFor(user, sessionId, refreshToken)
   }
 
   async function refreshGrant(request: FastifyRequest) {
     const token = field(request.body, 'refresh_token')
     if (typeof token !== 'string' || !token) throw badRequest('refresh_token is required', 'validation_failed')
-    const result = rotateRefreshToken(db, token, {
-      successor: (parent) => successorToken(parent, key),
-      reuseIntervalMs: config.refreshReuseIntervalMs,
-    })
+    const result = await ctx.reserve.freeing(() =>
+      rotateRefreshToken(db, token, {
+        successor: (parent) => successorToken(parent, key),
+        reuseIntervalMs: config.refreshReuseIntervalMs,
+      }),
+    )
     switch (result.status) {
       case 'not_found':
         throw badRequest('Invalid Refresh Token: Refresh Token Not Found', 'refresh_token_not_found')
@@ -170,7 +181,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const result = await checkBearer(db, key, request.headers.authorization)
     // Signing out of a session that has already ended is not a failure.
     if (!result.ok && result.reason !== 'session_ended') throw bearerFailure(result)
-    if (result.ok) endSessions(db, result.user.id, result.claims.session_id, scope as SignOutScope)
+    if (result.ok) {
+      const { user, claims } = result
+      await ctx.reserve.freeing(() => endSessions(db, user.id, claims.session_id, scope as SignOutScope))
+    }
     return reply.status(204).send()
   })
 

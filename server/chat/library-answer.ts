@@ -10,11 +10,17 @@ import { quotePassage } from './prose'
  * not grow with the library. Documents sent with the question are small and ranked with the notes
  * that the index found.
  */
-export function answerFromLibrary(db: DB, userId: string, question: string, attachments: SourceNote[]): string {
+export async function answerFromLibrary(
+  db: DB,
+  userId: string,
+  question: string,
+  attachments: SourceNote[],
+  answer: (question: string, notes: SourceNote[], libraryNotes: number) => string | Promise<string> = answerFromNotes,
+): Promise<string> {
   const ranked = rankLibraryPassages(db, userId, question)
   if (attachments.length > 0 || ranked.length === 0) {
     const notes = candidates(db, userId, ranked)
-    return answerFromNotes(question, [...notes, ...attachments], libraryCount(db, userId))
+    return answer(question, [...notes, ...attachments], libraryCount(db, userId))
   }
   const best = ranked[0].score
   const chosen = ranked.filter((entry) => entry.score >= best * RELATIVE_CUTOFF).slice(0, MAX_PASSAGES)
@@ -42,11 +48,19 @@ function notesById(db: DB, userId: string, ids: number[]): SourceNote[] {
     .all(userId, JSON.stringify(ids)) as SourceNote[]
 }
 
+const SOME_NOTES_CHARS = 20_000
+
 /** Enough notes to name some and to tell what they cover, when nothing in them matched. */
 function someNotes(db: DB, userId: string): SourceNote[] {
-  return db
-    .prepare('SELECT id, name, content FROM notes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 10')
-    .all(userId) as SourceNote[]
+  return (
+    db
+      // Their names and first headings are what the answer uses: the opening of each is enough.
+      .prepare(
+        `SELECT id, name, substr(content, 1, ${SOME_NOTES_CHARS}) AS content FROM notes WHERE user_id = ?
+       ORDER BY created_at DESC, id DESC LIMIT 10`,
+      )
+      .all(userId) as SourceNote[]
+  )
 }
 
 function libraryCount(db: DB, userId: string): number {

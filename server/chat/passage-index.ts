@@ -1,6 +1,10 @@
 import { type DB } from '../db'
+import { isForeignKeyFailure } from '../errors'
 import { questionWords, type Ranked } from './bm25'
-import { type Passage, splitPassages } from './passages'
+import { type Passage, passagesOf, splitPassages } from './passages'
+
+/** How long one slice of indexing may hold the event loop. */
+const SLICE_MS = 8
 
 /** Cuts a note into passages and puts them in the full-text index, in place of its old ones. */
 export function indexNotePassages(db: DB, note: { id: number; userId: string; name: string; content: string }): void {
@@ -14,6 +18,44 @@ export function indexNotePassages(db: DB, note: { id: number; userId: string; na
     }
     db.prepare('UPDATE notes SET passages_indexed = 1 WHERE id = ?').run(note.id)
   })()
+}
+
+/**
+ * Like `indexNotePassages`, a slice at a time: each slice cuts and writes passages for a few
+ * milliseconds in a transaction of its own, then lets other requests run. The note is marked
+ * indexed after the last slice; one left half done by a crash is indexed again at the next start.
+ * Stops quietly if the note is deleted meanwhile.
+ */
+export async function indexNotePassagesInSlices(
+  db: DB,
+  note: { id: number; userId: string; name: string; content: string },
+): Promise<void> {
+  const passages = passagesOf(note.id, note.name, note.content)
+  const insert = db.prepare('INSERT INTO note_passages (note_id, user_id, headings, text, kind) VALUES (?, ?, ?, ?, ?)')
+  let first = true
+  let done = false
+  try {
+    while (!done) {
+      if (!first) await new Promise((resolve) => setImmediate(resolve))
+      const started = performance.now()
+      db.transaction(() => {
+        if (first) db.prepare('DELETE FROM note_passages WHERE note_id = ?').run(note.id)
+        first = false
+        while (performance.now() - started < SLICE_MS) {
+          const next = passages.next()
+          if (next.done) {
+            db.prepare('UPDATE notes SET passages_indexed = 1 WHERE id = ?').run(note.id)
+            done = true
+            return
+          }
+          const passage = next.value
+          insert.run(note.id, note.userId, JSON.stringify(passage.headings), passage.text, passage.kind)
+        }
+      })()
+    }
+  } catch (error) {
+    if (!isForeignKeyFailure(error)) throw error
+  }
 }
 
 /** Indexes the notes that were written before the index existed; returns how many. */

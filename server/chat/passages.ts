@@ -33,17 +33,41 @@ function splitLong(text: string): string[] {
 
 /** Cuts a note's Markdown into passages, each remembering the headings it sits under. */
 export function splitPassages(noteId: number, noteName: string, markdown: string): Passage[] {
-  const passages: Passage[] = []
+  return [...passagesOf(noteId, noteName, markdown)]
+}
+
+/** The lines of a text one at a time, without cutting the whole text up first. */
+function* linesOf(text: string): Generator<string> {
+  const normal = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text
+  let start = 0
+  for (;;) {
+    const end = normal.indexOf('\n', start)
+    if (end === -1) {
+      yield normal.slice(start)
+      return
+    }
+    yield normal.slice(start, end)
+    start = end + 1
+  }
+}
+
+/**
+ * The passages of a note one at a time, in order: a note of any size can be indexed a slice at a
+ * time, with other requests served between the slices.
+ */
+export function* passagesOf(noteId: number, noteName: string, markdown: string): Generator<Passage> {
   const headings: string[] = []
-  const lines = markdown.replace(/\r\n?/g, '\n').split('\n')
   let block: string[] = []
   let fence: string | null = null
+  let ready: Passage[] = []
+  // A passage ending in a colon waits for the next one, which it introduces.
+  let held: Passage | null = null
 
   const push = (text: string, kind: Passage['kind']) => {
     const trimmed = text.trim()
     if (!trimmed) return
     const pieces = kind === 'text' ? splitLong(trimmed) : [trimmed.slice(0, MAX_PASSAGE_LENGTH * 3)]
-    for (const piece of pieces) passages.push({ noteId, noteName, headings: [...headings], text: piece, kind })
+    for (const piece of pieces) ready.push({ noteId, noteName, headings: [...headings], text: piece, kind })
   }
   const flush = () => {
     if (block.length === 0) return
@@ -51,8 +75,20 @@ export function splitPassages(noteId: number, noteName: string, markdown: string
     push(block.join('\n'), isTable ? 'table' : 'text')
     block = []
   }
+  /** The passages made so far, lead-ins joined to what they introduce. */
+  function* release(): Generator<Passage> {
+    for (const passage of ready) {
+      if (held && leadsInto(held, passage)) {
+        held = { ...held, text: `${held.text}\n${passage.text}`, kind: passage.kind }
+        continue
+      }
+      if (held) yield finished(held)
+      held = passage
+    }
+    ready = []
+  }
 
-  for (const line of lines) {
+  for (const line of linesOf(markdown)) {
     if (fence) {
       block.push(line)
       if (line.trim().startsWith(fence)) {
@@ -60,48 +96,40 @@ export function splitPassages(noteId: number, noteName: string, markdown: string
         block = []
         fence = null
       }
-      continue
+    } else {
+      const fenceOpen = /^\s{0,3}(`{3,}|~{3,})/.exec(line)
+      const heading = fenceOpen ? null : /^\s{0,3}(#{1,6})\s+(.*?)\s*#*\s*$/.exec(line)
+      if (fenceOpen) {
+        flush()
+        fence = fenceOpen[1]
+        block.push(line)
+      } else if (heading) {
+        flush()
+        const level = heading[1].length
+        headings.length = Math.min(headings.length, level - 1)
+        while (headings.length < level - 1) headings.push('')
+        headings.push(heading[2])
+      } else if (!line.trim()) flush()
+      else block.push(line)
     }
-    const fenceOpen = /^\s{0,3}(`{3,}|~{3,})/.exec(line)
-    if (fenceOpen) {
-      flush()
-      fence = fenceOpen[1]
-      block.push(line)
-      continue
-    }
-    const heading = /^\s{0,3}(#{1,6})\s+(.*?)\s*#*\s*$/.exec(line)
-    if (heading) {
-      flush()
-      const level = heading[1].length
-      headings.length = Math.min(headings.length, level - 1)
-      while (headings.length < level - 1) headings.push('')
-      headings.push(heading[2])
-      continue
-    }
-    if (!line.trim()) flush()
-    else block.push(line)
+    if (ready.length > 0) yield* release()
   }
   if (fence) push(block.join('\n'), 'code')
   else flush()
-  return mergeLeadIns(passages).map((passage) => ({ ...passage, headings: passage.headings.filter(Boolean) }))
+  yield* release()
+  if (held) yield finished(held)
+}
+
+function finished(passage: Passage): Passage {
+  return { ...passage, headings: passage.headings.filter(Boolean) }
 }
 
 /** A sentence ending in a colon introduces what follows ("The equation is:"); they answer together. */
-function mergeLeadIns(passages: Passage[]): Passage[] {
-  const merged: Passage[] = []
-  for (const passage of passages) {
-    const previous = merged[merged.length - 1]
-    if (
-      previous &&
-      previous.kind === 'text' &&
-      previous.text.endsWith(':') &&
-      previous.headings.join('\n') === passage.headings.join('\n') &&
-      previous.text.length + passage.text.length <= MAX_PASSAGE_LENGTH * 3
-    ) {
-      merged[merged.length - 1] = { ...previous, text: `${previous.text}\n${passage.text}`, kind: passage.kind }
-    } else {
-      merged.push(passage)
-    }
-  }
-  return merged
+function leadsInto(previous: Passage, passage: Passage): boolean {
+  return (
+    previous.kind === 'text' &&
+    previous.text.endsWith(':') &&
+    previous.headings.join('\n') === passage.headings.join('\n') &&
+    previous.text.length + passage.text.length <= MAX_PASSAGE_LENGTH * 3
+  )
 }

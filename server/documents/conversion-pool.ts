@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 
@@ -23,9 +24,27 @@ export type ConversionLimits = {
   queue: number
 }
 
+/** A document already on disk. */
+export type DocumentFile = { path: string; size: number }
+
+const HEAD_BYTES = 16
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    const head = Buffer.alloc(HEAD_BYTES)
+    const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
 type Job = {
   name: string
-  startRss: number
+  /** What the worker last said it holds, and when. */
+  memory: number
+  toldAt: number
   fail: (error: HttpError) => void
 }
 
@@ -38,21 +57,32 @@ export class ConversionPool {
   private readonly waiting: (() => void)[] = []
   private readonly jobs = new Set<Job>()
   private monitor: NodeJS.Timeout | null = null
+  /** Resident memory when the watch began, with no conversion running. */
+  private baselineRss = 0
   private closed = false
 
   constructor(readonly limits: ConversionLimits) {}
 
-  async convert(filename: string, bytes: Buffer): Promise<string> {
-    const kind = checkDocument(filename, bytes)
-    if ((kind === 'markdown' || kind === 'text') && bytes.length <= INLINE_TEXT_BYTES) {
+  /** Converts a document given as bytes or as a file on disk (which the worker then reads itself). */
+  async convert(filename: string, source: Buffer | DocumentFile): Promise<string> {
+    const head = Buffer.isBuffer(source) ? source : await readHead(source.path)
+    const kind = checkDocument(filename, head)
+    const size = Buffer.isBuffer(source) ? source.length : source.size
+    if ((kind === 'markdown' || kind === 'text') && size <= INLINE_TEXT_BYTES) {
+      const bytes = Buffer.isBuffer(source) ? source : await fs.promises.readFile(source.path)
       return convertKind(kind, filename, bytes, this.limits.memoryMb * MB)
     }
     await this.turn()
     try {
-      return await this.run(kind, filename, bytes)
+      return await this.run(kind, filename, source)
     } finally {
       this.release()
     }
+  }
+
+  /** False when a new conversion would be turned away: callers refuse before taking an upload's body. */
+  hasRoom(): boolean {
+    return !this.closed && (this.running < this.limits.workers || this.waiting.length < this.limits.queue)
   }
 
   /** Ends every running conversion; the server is closing. */
@@ -80,19 +110,25 @@ export class ConversionPool {
     this.waiting.shift()?.()
   }
 
-  private run(kind: string, filename: string, bytes: Buffer): Promise<string> {
+  private run(kind: string, filename: string, source: Buffer | DocumentFile): Promise<string> {
     const name = path.basename(filename)
     const { memoryMb, timeoutMs } = this.limits
     if (this.closed) throw new HttpError(503, 'The server is shutting down; upload the file again in a moment')
     return new Promise<string>((resolve, reject) => {
       const worker = new Worker(WORKER_FILE, {
-        workerData: { kind, filename: name, bytes, memoryBudgetBytes: memoryMb * MB },
+        workerData: {
+          kind,
+          filename: name,
+          ...(Buffer.isBuffer(source) ? { bytes: source } : { file: source.path }),
+          memoryBudgetBytes: memoryMb * MB,
+        },
         resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, memoryMb / 4) },
       })
       let settled = false
       const job: Job = {
         name,
-        startRss: process.memoryUsage.rss(),
+        memory: 0,
+        toldAt: Date.now(),
         fail: (error) => finish(() => reject(error)),
       }
       const finish = (settle: () => void) => {
@@ -120,12 +156,16 @@ export class ConversionPool {
       // Until the worker has loaded, a generous bound of its own; then the conversion's.
       let timer = setTimeout(overTime, timeoutMs + STARTUP_MS)
       type Message = {
+        memory?: number
         ready?: boolean
         markdown?: string
         failure?: { statusCode: number; detail: string; code?: string }
       }
       worker.on('message', (message: Message) => {
-        if (message.ready) {
+        if (typeof message.memory === 'number') {
+          job.memory = message.memory
+          job.toldAt = Date.now()
+        } else if (message.ready) {
           clearTimeout(timer)
           timer = setTimeout(overTime, timeoutMs)
         } else if (typeof message.markdown === 'string') {
@@ -152,23 +192,28 @@ export class ConversionPool {
   }
 
   /**
-   * Buffers a worker allocates (inflated streams, zip entries) lie outside its heap limit, so the
-   * process's resident memory is watched too: a conversion that grows it past the bound is ended.
+   * Buffers a worker allocates (inflated streams, zip entries) lie outside its heap limit, so each
+   * worker tells what it holds, heap and buffers together, and one past the bound is ended. A worker
+   * busy in one long step cannot tell: if the process as a whole then grows past what the running
+   * conversions may hold together, the one that has been silent longest is ended, and only it.
    */
   private watchMemory(): void {
     if (this.monitor) return
+    this.baselineRss = process.memoryUsage.rss()
     this.monitor = setInterval(() => {
-      const rss = process.memoryUsage.rss()
-      const bound = this.limits.memoryMb * MB * 2
-      for (const job of this.jobs) {
-        if (rss - job.startRss > bound) {
-          job.fail(
-            unprocessable(
-              `${job.name} was not converted: it needed more than ${this.limits.memoryMb} MB of memory`,
-              'conversion_too_large',
-            ),
-          )
-        }
+      const bound = this.limits.memoryMb * MB
+      const overMemory = (job: Job) =>
+        job.fail(
+          unprocessable(
+            `${job.name} was not converted: it needed more than ${this.limits.memoryMb} MB of memory`,
+            'conversion_too_large',
+          ),
+        )
+      for (const job of this.jobs) if (job.memory > bound) overMemory(job)
+      const grown = process.memoryUsage.rss() - this.baselineRss
+      if (this.jobs.size > 0 && grown > bound * 2 * this.jobs.size) {
+        const silent = [...this.jobs].reduce((a, b) => (b.toldAt < a.toldAt ? b : a))
+        overMemory(silent)
       }
     }, MEMORY_CHECK_MS)
     this.monitor.unref()

@@ -2,36 +2,10 @@
 // server's own thread.
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import zlib from 'node:zlib'
 
 const require = createRequire(import.meta.url)
 const root = path.dirname(require.resolve('pdfjs-dist/package.json'))
 const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
-
-const STREAM = /\/FlateDecode[^]{0,200}?stream\r?\n/g
-
-/**
- * Inflates every Flate stream once, with a ceiling on the total, before pdf.js sees the file: pdf.js
- * would inflate a small file's huge stream into memory that no heap limit covers.
- */
-export function checkInflatedSize(data, budgetBytes) {
-  const text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1')
-  let total = 0
-  for (const match of text.matchAll(STREAM)) {
-    const start = match.index + match[0].length
-    const end = text.indexOf('endstream', start)
-    if (end === -1) break
-    const remaining = budgetBytes - total
-    try {
-      total += zlib.inflateSync(data.subarray(start, end), { maxOutputLength: Math.max(remaining, 1) }).length
-    } catch (error) {
-      if (error?.code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError) return false
-      // A damaged stream is pdf.js's to judge.
-    }
-    if (total > budgetBytes) return false
-  }
-  return true
-}
 
 export async function readLines(data) {
   const document = await pdfjs.getDocument({

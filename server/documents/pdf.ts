@@ -1,9 +1,10 @@
 import { escapeInline, escapeLineStart } from './markdown-escape'
 
+import { unpacksWithin } from './pdf-streams'
+
 export type PdfLine = { text: string; size: number; y: number }
 
 type PdfLines = {
-  checkInflatedSize: (data: Uint8Array, budgetBytes: number) => boolean
   readLines: (data: Uint8Array) => Promise<PdfLine[][]>
 }
 
@@ -13,7 +14,7 @@ type PdfLines = {
  */
 export async function readPdfLines(bytes: Uint8Array, budgetBytes: number): Promise<PdfLine[][]> {
   const pdf = (await import('./pdf-lines.mjs')) as PdfLines
-  if (!pdf.checkInflatedSize(bytes, budgetBytes)) {
+  if (!(await unpacksWithin(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), budgetBytes))) {
     throw new InflationError(budgetBytes)
   }
   return pdf.readLines(bytes)

@@ -26,3 +26,18 @@ export function countWords(text: string): number {
   for (const _ of text.matchAll(WORD)) count++
   return count
 }
+
+const SLICE_CHARS = 256 * 1024
+
+/** `countWords` a slice at a time, cut at white space, with other requests served between slices. */
+export async function countWordsInSlices(text: string): Promise<number> {
+  let count = 0
+  for (let start = 0; start < text.length;) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve))
+    let end = Math.min(text.length, start + SLICE_CHARS)
+    while (end < text.length && !/\s/.test(text[end])) end++
+    count += countWords(text.slice(start, end))
+    start = end
+  }
+  return count
+}

@@ -1,8 +1,9 @@
 import { type NoteDocument, type NoteFile } from '../../src/services/types'
 import { type DB, now } from '../db'
-import { indexNotePassages } from '../chat/passage-index'
+import { notFound } from '../errors'
+import { indexNotePassages, indexNotePassagesInSlices } from '../chat/passage-index'
 import { attachmentNamesOf } from './attachments'
-import { countWords, makePreview } from './markdown-text'
+import { countWords, countWordsInSlices, makePreview } from './markdown-text'
 
 export type NoteRow = {
   id: number
@@ -69,24 +70,32 @@ export function createNote(db: DB, userId: string, note: NewNote): NoteFile {
   return db.transaction(() => insertNote(db, userId, note))()
 }
 
-function insertNote(db: DB, userId: string, note: NewNote): NoteFile {
+/**
+ * Like `createNote`, but a long note's words are counted and its passages indexed a slice at a time,
+ * so that a large upload never holds other requests up. Resolves once the note is fully indexed.
+ */
+export async function createNoteInSlices(db: DB, userId: string, note: NewNote): Promise<NoteFile> {
+  const words = await countWordsInSlices(note.content)
+  const id = db.transaction(() => insertRow(db, userId, note, words))()
+  await indexNotePassagesInSlices(db, { id, userId, name: note.name, content: note.content })
+  const created = getNote(db, userId, id)
+  if (!created) throw notFound('The note was deleted while it was being saved')
+  return created
+}
+
+function insertRow(db: DB, userId: string, note: NewNote, words: number): number {
   const stamp = note.createdAt ?? now()
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO notes (user_id, folder_id, name, original_filename, content, word_count, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      userId,
-      note.folderId ?? null,
-      note.name,
-      note.originalFilename,
-      note.content,
-      countWords(note.content),
-      stamp,
-      stamp,
-    )
-  const id = Number(lastInsertRowid)
+    .run(userId, note.folderId ?? null, note.name, note.originalFilename, note.content, words, stamp, stamp)
+  return Number(lastInsertRowid)
+}
+
+function insertNote(db: DB, userId: string, note: NewNote): NoteFile {
+  const id = insertRow(db, userId, note, countWords(note.content))
   indexNotePassages(db, { id, userId, name: note.name, content: note.content })
   return getNote(db, userId, id)!
 }

@@ -213,3 +213,28 @@ export function makeInflatingPdf(inflatedBytes: number): Buffer {
   const tail = Buffer.from('\nendstream\nendobj\ntrailer <</Root 1 0 R>>\n%%EOF\n', 'latin1')
   return Buffer.concat([head, stream, tail])
 }
+
+/** How a stream's filter is written, and the data as that filter wants it, for `makePackedPdf`. */
+export type PackedStream = { dictionary: string; data: Buffer; objects?: string }
+
+/**
+ * A one-page PDF whose content stream unpacks to `inflatedBytes` of spaces, its filter written by
+ * `write` (the shapes a pre-check that looks only for "/FlateDecode" would miss).
+ */
+export function makePackedPdf(
+  inflatedBytes: number,
+  write: (deflated: Buffer, inflatedBytes: number) => PackedStream,
+): Buffer {
+  const packed = write(deflateSync(Buffer.alloc(inflatedBytes, 0x20), { level: 9 }), inflatedBytes)
+  const head = Buffer.from(
+    '%PDF-1.4\n' +
+      '1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n' +
+      '2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj\n' +
+      '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R>> endobj\n' +
+      (packed.objects ?? '') +
+      `4 0 obj <</Length ${packed.data.length} ${packed.dictionary}>>\nstream\n`,
+    'latin1',
+  )
+  const tail = Buffer.from('\nendstream\nendobj\ntrailer <</Root 1 0 R>>\n%%EOF\n', 'latin1')
+  return Buffer.concat([head, packed.data, tail])
+}

@@ -1,0 +1,111 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+
+import { form, type Session, startServer, type TestServer, uploadNote } from './test-support/harness'
+
+/**
+ * Heavy requests must leave the event loop free: while one runs, /api/health is asked every 10 ms
+ * and the slowest answer is kept. The bound is ten times the goal of 50 ms, for a machine shared
+ * with other work; before the heavy work left the loop, these held health for seconds.
+ */
+const HEALTH_BOUND_MS = 500
+
+let server: TestServer
+let user: Session
+beforeAll(async () => {
+  server = await startServer()
+  user = await server.newUser()
+})
+afterAll(() => server.close())
+
+/** Short paragraphs, the costliest shape to index: about `bytes` of them. */
+function shortParagraphs(bytes: number, word = 'osmosis'): string {
+  const paragraphs: string[] = ['# Many paragraphs', '']
+  let size = 0
+  for (let i = 0; size < bytes; i++) {
+    const paragraph = `Paragraph ${i} is about ${word} and cells number ${i % 97}.`
+    paragraphs.push(paragraph, '')
+    size += paragraph.length + 2
+  }
+  return paragraphs.join('\n')
+}
+
+/**
+ * Runs `work` while health is asked every 10 ms; returns the work's result and the longest wait for
+ * health. The test shares its event loop with the server, so a stall that falls between two asks
+ * delays the next ask instead of an answer: the loop's own longest delay is counted as well.
+ */
+async function beside<T>(work: () => Promise<T>): Promise<{ result: T; slowest: number }> {
+  let running = true
+  let slowest = 0
+  const delay = monitorEventLoopDelay({ resolution: 5 })
+  delay.enable()
+  const probe = (async () => {
+    while (running) {
+      const start = performance.now()
+      await (await server.call('/api/health')).text()
+      slowest = Math.max(slowest, performance.now() - start)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  })()
+  try {
+    const result = await work()
+    return { result, slowest: Math.max(slowest, delay.max / 1e6) }
+  } finally {
+    delay.disable()
+    running = false
+    await probe
+  }
+}
+
+const upload = async (name: string, text: string) => {
+  const response = await user.call('/api/upload', { method: 'POST', body: form({ file: { name, data: text } }) })
+  return { status: response.status, id: ((await response.json()) as { id: number }).id }
+}
+const ask = async (fields: Parameters<typeof form>[0]) => {
+  const response = await user.call('/api/chat', { method: 'POST', body: form(fields) })
+  return { status: response.status, text: await response.text() }
+}
+
+describe(`health answers within ${HEALTH_BOUND_MS} ms`, () => {
+  let bigNote: number
+
+  it('while a 4 MB Markdown note of short paragraphs is uploaded and indexed', async () => {
+    const { result, slowest } = await beside(() => upload('paragraphs.md', shortParagraphs(4 * 1024 * 1024)))
+    expect(result.status).toBe(201)
+    bigNote = result.id
+    expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
+    // Indexed in full: the library finds its last paragraphs.
+    const found = await ask({ message: 'Which paragraph is about osmosis and cells number 96?' })
+    expect(found.text).toMatch(/osmosis/)
+  }, 60_000)
+
+  it('while a question is answered from that note', async () => {
+    const { result, slowest } = await beside(() =>
+      ask({ message: 'What is paragraph 4321 about?', file_id: String(bigNote) }),
+    )
+    expect(result.status).toBe(200)
+    expect(result.text).toMatch(/Paragraph 4321 is about osmosis/)
+    expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
+  }, 60_000)
+
+  it('while a question is answered from large text documents sent with it', async () => {
+    const { result, slowest } = await beside(() =>
+      ask({
+        message: 'What is paragraph 777 about?',
+        file_id: String(bigNote),
+        attachments: { name: 'more.txt', data: shortParagraphs(3 * 1024 * 1024, 'diffusion') },
+      }),
+    )
+    expect(result.status).toBe(200)
+    expect(result.text).toMatch(/Paragraph 777 is about/)
+    expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
+  }, 60_000)
+
+  it('while a library question that matches nothing is answered', async () => {
+    await uploadNote(user, 'second.md', shortParagraphs(2 * 1024 * 1024, 'mitosis'))
+    const { result, slowest } = await beside(() => ask({ message: 'xylophone quasar zeppelin' }))
+    expect(result.status).toBe(200)
+    expect(result.text).toMatch(/could not find|no notes/i)
+    expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
+  }, 60_000)
+})
