@@ -28,6 +28,8 @@ export type NotePageInput = {
    * text, look and width stands at its place without laying out what lies above it; any other is ignored.
    */
   layout?: PageLayout | null
+  /** At most this many pieces of the note in one step of the build; tests put a step boundary after every piece with 1. */
+  piecesPerStep?: number
 }
 
 const NONCE_PATTERN = /^[A-Za-z0-9+/_-]{16,}={0,2}$/
@@ -783,7 +785,7 @@ function layoutVersion(): string {
       pageStyles(false),
       rawHtmlScript(),
       headScript(0),
-      bodyScript('', null, ''),
+      bodyScript('', null, 0, ''),
     ]
     layoutVersionOnce = textHash(parts.join('\n')).toString(36)
   }
@@ -796,7 +798,7 @@ function layoutVersion(): string {
  * libraries for formulas and code are evaluated when the first piece that needs them comes, each
  * in a step of its own once the first frame is out.
  */
-function bodyScript(content: string, layout: PageLayout | null, version = layoutVersion()): string {
+function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 0, version = layoutVersion()): string {
   const remembered = layout ? `JSON.parse(${scriptStringLiteral(JSON.stringify(layout))})` : 'null'
   return `(function () {
   var text = ${scriptStringLiteral(content)};
@@ -821,6 +823,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
   // How long one step means to hold the page with parsing, inserting and colouring. Well under the 50 ms
   // that a step must never reach: an insertion slower than foreseen, or a garbage collection, comes on top.
   var STEP_MS = 20;
+  var PIECES_PER_STEP = ${piecesPerStep > 0 ? Math.floor(piecesPerStep) : 0};
   // A piece that may hold code: highlight.js is evaluated in a step of its own before it.
   var CODE = /\`\`\`|~~~|<pre|(^|\\n)( {4}|\\t)/i;
   // Rendered code without a language class: highlight.js guesses its language.
@@ -1000,6 +1003,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     var started = now();
     var insertedBefore = inserting;
     var chars = 0;
+    var stepPieces = 0;
     while (pending || upcoming !== null) {
       var source, piece;
       if (pending) {
@@ -1009,7 +1013,9 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
       } else {
         source = upcoming;
         // A step that follows a remembered layout ends only where a part ends.
-        if ((html === '' || !following()) && enough(chars, source, now() - started)) break;
+        if ((html === '' || !following()) && (enough(chars, source, now() - started) ||
+          (PIECES_PER_STEP > 0 && stepPieces >= PIECES_PER_STEP))) break;
+        stepPieces++;
         upcoming = pieces.next();
         for (var need = needs(source); need; need = needs(source)) need();
         piece = render(source);
@@ -1086,7 +1092,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
 }
 
 /** The whole note page: one HTML5 document with its libraries inline. */
-export function buildNotePage({ content, dark, initialScrollY, nonce, layout }: NotePageInput): string {
+export function buildNotePage({ content, dark, initialScrollY, nonce, layout, piecesPerStep }: NotePageInput): string {
   if (!NONCE_PATTERN.test(nonce)) throw new Error('A page nonce must be base64 text of at least 16 characters')
   const startY = Number.isFinite(initialScrollY) ? Math.max(0, initialScrollY) : 0
   const script = (text: string) => `<script nonce="${nonce}">${text}</script>`
@@ -1115,7 +1121,7 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout }: 
     '</head>',
     '<body>',
     '<div id="content" class="markdown-body"></div>',
-    script(bodyScript(content, startY > 0 ? (layout ?? null) : null)),
+    script(bodyScript(content, startY > 0 ? (layout ?? null) : null, piecesPerStep)),
     '</body>',
     '</html>',
   ].join('\n')
