@@ -3,13 +3,7 @@ import { pathToFileURL } from 'node:url'
 
 import { type Page, test, expect } from '@playwright/test'
 
-import {
-  commonMarkAlone,
-  commonMarkJoined,
-  longMixedNote,
-  type TestNote,
-  trickyNotes,
-} from '../src/page/markdown-notes.fixture'
+import { commonMarkRuns, longMixedNote, type TestNote, trickyNotes } from '../src/page/markdown-notes.fixture'
 import { buildNotePage } from '../src/page/template'
 
 // Every note is built one piece per step, so that a step boundary falls after each piece; what the page
@@ -68,16 +62,26 @@ async function differing(page: Page, notes: TestNote[]): Promise<string[]> {
 
 test.use({ trace: 'off' })
 
+// Each CommonMark example alone and beside its neighbours is checked under Jest, where the page's
+// cutter runs as it is; here each example meets step boundaries in three ways of joining them.
+const joinedExamples = [
+  ...commonMarkRuns(50, '\n'),
+  ...commonMarkRuns(20, '\nWords between.\n\n'),
+  ...commonMarkRuns(10, ''),
+]
+const SHARDS = 4
+const shards = Array.from({ length: SHARDS }, (_, i) => joinedExamples.filter((_note, n) => n % SHARDS === i))
+
 test.describe('a note built in steps shows what one render of its whole text shows', () => {
-  test.describe.configure({ timeout: 600_000 })
+  test.describe.configure({ timeout: 240_000 })
 
   test('for notes that each tripped a piecewise build', async ({ page }) => {
-    test.fail(true, 'the hand-written cutter and raw HTML split across parts')
     expect(await differing(page, [...trickyNotes, longMixedNote])).toEqual([])
   })
 
-  test('for the CommonMark examples, alone and joined', async ({ page }) => {
-    test.fail(true, 'the hand-written cutter and raw HTML split across parts')
-    expect(await differing(page, [...commonMarkAlone, ...commonMarkJoined()])).toEqual([])
+  shards.forEach((notes, i) => {
+    test(`for the CommonMark examples joined into long notes, ${i + 1} of ${SHARDS}`, async ({ page }) => {
+      expect(await differing(page, notes)).toEqual([])
+    })
   })
 })

@@ -11,6 +11,7 @@ export {
   markdownLightCss,
   markedJs,
   markedKatexJs,
+  noteCutterJs,
   purifyJs,
   versions,
 } from './generated/libs'

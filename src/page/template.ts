@@ -7,11 +7,11 @@ import {
   markdownLightCss,
   markedJs,
   markedKatexJs,
+  noteCutterJs,
   purifyJs,
   versions,
 } from './libs'
 import { rawHtmlScript } from './raw-html'
-import { notePiecesScript } from './note-pieces'
 import { type PageLayout } from './messages'
 import { scriptStringLiteral } from './script-literal'
 
@@ -783,6 +783,7 @@ function layoutVersion(): string {
       JSON.stringify(versions),
       libraries.map((text) => text.length).join(','),
       pageStyles(false),
+      noteCutterJs,
       rawHtmlScript(),
       headScript(0),
       bodyScript('', null, 0, ''),
@@ -824,12 +825,9 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
   // that a step must never reach: an insertion slower than foreseen, or a garbage collection, comes on top.
   var STEP_MS = 20;
   var PIECES_PER_STEP = ${piecesPerStep > 0 ? Math.floor(piecesPerStep) : 0};
-  // A piece that may hold code: highlight.js is evaluated in a step of its own before it.
-  var CODE = /\`\`\`|~~~|<pre|(^|\\n)( {4}|\\t)/i;
   // Rendered code without a language class: highlight.js guesses its language.
   var GUESSED = /<pre(?!><code class="language-)/;
   var target = document.getElementById('content');
-  ${notePiecesScript}
 
   function now() {
     return window.performance && performance.now ? performance.now() : Date.now();
@@ -845,13 +843,22 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
     if (window.pageLibrary) window.pageLibrary(name);
   }
 
+  // Formulas are read as the note is read, so the extension is in marked from the start; KaTeX itself,
+  // which typesets them, is evaluated when the first piece with a formula comes.
   var maths = false;
   function useMaths() {
     maths = true;
     library('katex');
-    library('marked-katex');
-    if (window.markedKatex && window.katex) marked.use(markedKatex({ throwOnError: false }));
   }
+  // Stands in for KaTeX until a formula needs it; where it never loads, a formula shows as written.
+  var KATEX_LATER = {
+    renderToString: function (tex, options) {
+      if (!maths) useMaths();
+      if (window.katex !== KATEX_LATER) return window.katex.renderToString(tex, options);
+      var fence = options && options.displayMode ? '$$' : '$';
+      return (fence + tex + fence).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    }
+  };
 
   var code = false;
   function useCode() {
@@ -942,21 +949,14 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
     target.appendChild(part);
   }
 
-  function render(source) {
-    try {
-      return marked.parse(source);
-    } catch (error) {
-      return null;
-    }
-  }
-
   var pieces = null;
-  // Raw HTML seen: a tag opened in one piece may close in a later one, so pieces join before insertion.
-  var raw = false;
   try {
     // Raw HTML in the note is cleaned piece by piece; nothing else marked writes needs it.
-    marked.use({ renderer: { html: function (token) { raw = true; return window.cleanNoteHtml(token.text); } } });
-    pieces = noteCutter(text);
+    marked.use({ renderer: { html: function (token) { return window.cleanNoteHtml(token.text); } } });
+    if (!window.katex) window.katex = KATEX_LATER;
+    library('marked-katex');
+    if (window.markedKatex) marked.use(window.markedKatex({ throwOnError: false }));
+    pieces = window.noteCutter(marked, text);
   } catch (error) {
     pieces = null;
   }
@@ -967,8 +967,8 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
     return;
   }
 
-  // The piece to render next, cut only when it is wanted; null once the note is all in.
-  var upcoming = pieces.next();
+  // What the next piece's first block needs; null once the note is all in.
+  var upcoming = pieces.peek();
   // Milliseconds per character of Markdown to render it and to insert what it renders to, learnt from
   // the steps so far: a step measures the time it has spent, and foresees only what is still to come.
   var renderRate = 0.01;
@@ -981,11 +981,14 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
   // What a step rendered of a remembered part that it did not finish: the next step goes on with it.
   var unfinished = '';
 
-  // The library the next piece needs evaluated before it is rendered, or false.
-  function needs(source) {
-    if (!maths && source.indexOf('$') >= 0) return useMaths;
-    if (!code && CODE.test(source)) return useCode;
+  // The library a block needs evaluated before it is rendered, or false.
+  function needs(block) {
+    if (!maths && block.maths) return useMaths;
+    if (!code && block.code) return useCode;
     return false;
+  }
+  function prepare(block) {
+    for (var need = needs(block); need; need = needs(block)) need();
   }
 
   // The start of the note goes in piece by piece, laid out at once, until it fills the view.
@@ -995,7 +998,8 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
     return target.getBoundingClientRect().bottom >= window.innerHeight;
   }
 
-  // Renders pieces until \`enough\` says so; a piece marked cannot render shows as plain text.
+  // Renders pieces until \`enough\` (given the characters rendered so far, what the next piece's first
+  // block needs and the time spent) says so; a piece marked cannot render shows as plain text.
   // \`first\`: the start of the note, which shows at once and so is never kept back.
   function build(enough, first) {
     var html = unfinished;
@@ -1011,14 +1015,14 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
         piece = pending.piece;
         pending = null;
       } else {
-        source = upcoming;
         // A step that follows a remembered layout ends only where a part ends.
-        if ((html === '' || !following()) && (enough(chars, source, now() - started) ||
+        if ((html === '' || !following()) && (enough(chars, upcoming, now() - started) ||
           (PIECES_PER_STEP > 0 && stepPieces >= PIECES_PER_STEP))) break;
         stepPieces++;
-        upcoming = pieces.next();
-        for (var need = needs(source); need; need = needs(source)) need();
-        piece = render(source);
+        var next = pieces.next(prepare);
+        upcoming = pieces.peek();
+        source = next.source;
+        piece = next.html;
       }
       if (piece !== null && unwarmed !== true && GUESSED.test(piece)) {
         if (!code) useCode();
@@ -1042,7 +1046,7 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
           }
           continue;
         }
-        if (first && !raw) {
+        if (first) {
           var full = fills(html);
           html = '';
           if (full) break;
@@ -1075,10 +1079,10 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
     var need = pending ? false : needs(upcoming);
     // Evaluating a library is a step of its own.
     if (need) need();
-    else if (build(function (chars, source, spent) {
+    else if (build(function (chars, block, spent) {
       if (chars === 0) return false;
-      if (needs(source) !== false) return true;
-      return spent + source.length * renderRate + (uninserted + source.length) * insertRate > STEP_MS;
+      if (needs(block) !== false) return true;
+      return spent + block.chars * renderRate + (uninserted + block.chars) * insertRate > STEP_MS;
     }, false) > 0) announce('note-grew');
     if (pending || upcoming !== null) later(buildMore);
     else announce('note-built');
@@ -1111,6 +1115,7 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout, pi
     style(highlightCss),
     style(katexCss),
     script(markedJs),
+    script(noteCutterJs),
     script(rawHtmlScript()),
     script(headScript(startY)),
     library('katex', katexJs),
