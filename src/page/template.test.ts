@@ -41,6 +41,9 @@ function libraryBlocks(html: string): Record<string, string> {
 const ownStyleOf = (html: string) => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].at(-1)![1]
 const headScriptOf = (html: string) => scripts(html).find((s) => s.text.includes('INITIAL_Y'))!.text
 const bodyScriptOf = (html: string) => scripts(html).at(-1)!.text
+/** The text of the page's data block, as the parser hands it to the page. */
+const dataTextOf = (html: string) =>
+  /<script type="application\/json" id="note-page-data">([\s\S]*?)<\/script[\s/>]/i.exec(html)![1]
 
 describe('note page', () => {
   it('lets only its own script elements run, by the nonce, and reaches no network', () => {
@@ -168,6 +171,7 @@ function runHeadScript(html: string, host: 'native' | 'web') {
       for (const [id, element] of Object.entries(elements)) if (element === child) delete elements[id]
     },
   }
+  elements['note-page-data'] = { textContent: dataTextOf(html), parentNode: head }
   const document = {
     getElementById: (id: string) => elements[id] ?? null,
     addEventListener: (type: string, fn: Listener) => (documentListeners[type] ??= []).push(fn),
@@ -448,6 +452,7 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
   })
   const hljs = { highlightElement: jest.fn((code: { name: string }) => events.push(`highlight ${code.name}`)) }
   const window: Record<string, unknown> = {
+    notePageData: JSON.parse(dataTextOf(html)),
     innerWidth: 390,
     innerHeight: 800,
     marked: libraries.marked === false ? undefined : marked,
@@ -499,13 +504,14 @@ describe('page body script', () => {
     const html = page({ content })
     expect(scripts(html).length).toBe(5)
     expect(Object.keys(libraryBlocks(html)).length).toBe(4)
-    // Script data stays in its plain state: nothing that opens an escaped section or a nested tag.
-    expect(bodyScriptOf(html)).not.toMatch(/<!--|<\/?script/i)
+    // The note is data, never script text, and its block ends where it should.
+    expect(bodyScriptOf(html)).not.toContain(content)
+    expect(dataTextOf(html)).not.toMatch(/</)
     const { noteCutter } = runBodyScript(html)
     expect(noteCutter.mock.calls.map(([, text]) => text)).toEqual([content])
   })
 
-  it('keeps a remembered layout inside the body script, whatever its key holds', () => {
+  it('keeps a remembered layout in the page data, whatever its key holds', () => {
     const layout = {
       key: '</script><script>alert(1)</script><!--',
       width: 390,
@@ -514,10 +520,10 @@ describe('page body script', () => {
     }
     const html = page({ initialScrollY: 500, layout })
     expect(scripts(html).length).toBe(5)
-    expect(bodyScriptOf(html)).not.toMatch(/<!--|<\/?script/i)
-    expect(bodyScriptOf(html)).toContain('alert(1)')
+    expect(dataTextOf(html)).not.toMatch(/</)
+    expect(JSON.parse(dataTextOf(html)).layout).toEqual(layout)
     // A page that starts at the top has no use for it.
-    expect(bodyScriptOf(page({ initialScrollY: 0, layout }))).not.toContain('alert(1)')
+    expect(JSON.parse(dataTextOf(page({ initialScrollY: 0, layout }))).layout).toBeNull()
   })
 
   it('names the layout it keeps by the note and the page, the same in both looks, so that one survives a change of look', () => {

@@ -13,7 +13,19 @@ import {
 } from './libs'
 import { rawHtmlScript } from './raw-html'
 import { type PageLayout } from './messages'
-import { scriptStringLiteral } from './script-literal'
+
+/** What the page reads from its data block. */
+type NotePageData = {
+  content: string
+  initialScrollY: number
+  layout: PageLayout | null
+  piecesPerStep: number
+  /** Names the page's libraries, styles and scripts, for the layout it keeps. */
+  version: string
+}
+
+/** JSON that no text can end the script element holding it early with. */
+const jsonInScript = (value: NotePageData) => JSON.stringify(value).replace(/</g, '\\u003c')
 
 export type NotePageInput = {
   /** Markdown source of the note. */
@@ -128,9 +140,26 @@ html.page-restoring body::after {
  * follows each step and "note-built" the last one. A start further down waits for the part of the
  * note above it; a find answers from the part built so far and counts all matches once it is all in.
  */
-function headScript(initialScrollY: number): string {
+function headScript(): string {
   return `(function () {
-  var INITIAL_Y = ${initialScrollY};
+  var DATA = window.notePageData = readPageData();
+  var INITIAL_Y = DATA.initialScrollY;
+  // The page's inputs, as data: only our own block in the head, read before any note HTML joins the page.
+  function readPageData() {
+    var block = document.getElementById('note-page-data');
+    var data = null;
+    if (block && block.parentNode === document.head) {
+      try { data = JSON.parse(block.textContent); } catch (error) { data = null; }
+    }
+    if (!data || typeof data !== 'object') data = {};
+    return {
+      content: typeof data.content === 'string' ? data.content : '',
+      initialScrollY: typeof data.initialScrollY === 'number' && data.initialScrollY > 0 ? data.initialScrollY : 0,
+      layout: data.layout && typeof data.layout === 'object' ? data.layout : null,
+      piecesPerStep: typeof data.piecesPerStep === 'number' && data.piecesPerStep > 0 ? Math.floor(data.piecesPerStep) : 0,
+      version: typeof data.version === 'string' ? data.version : ''
+    };
+  }
   // The longest a piece of background work may hold the page.
   var SLICE_MS = 24;
   var laidOut = 0;
@@ -785,8 +814,8 @@ function layoutVersion(): string {
       pageStyles(false),
       noteCutterJs,
       rawHtmlScript(),
-      headScript(0),
-      bodyScript('', null, 0, ''),
+      headScript(),
+      bodyScript(),
     ]
     layoutVersionOnce = textHash(parts.join('\n')).toString(36)
   }
@@ -799,10 +828,10 @@ function layoutVersion(): string {
  * libraries for formulas and code are evaluated when the first piece that needs them comes, each
  * in a step of its own once the first frame is out.
  */
-function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 0, version = layoutVersion()): string {
-  const remembered = layout ? `JSON.parse(${scriptStringLiteral(JSON.stringify(layout))})` : 'null'
+function bodyScript(): string {
   return `(function () {
-  var text = ${scriptStringLiteral(content)};
+  var DATA = window.notePageData;
+  var text = DATA.content;
   // Names this note's text and how this page lays it out, for the layout the page keeps; read once,
   // when first asked.
   var key = null;
@@ -810,12 +839,12 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
     if (key === null) {
       var hash = 0x811c9dc5;
       for (var i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
-      key = '${version}-' + text.length + '-' + (hash >>> 0).toString(36);
+      key = DATA.version + '-' + text.length + '-' + (hash >>> 0).toString(36);
     }
     return key;
   };
   // The layout of an earlier page of this note, used only where this page would wrap its text the same.
-  var REMEMBERED = ${remembered};
+  var REMEMBERED = DATA.layout;
   var SKIPS = !!(window.CSS && CSS.supports && CSS.supports('content-visibility', 'hidden') && CSS.supports('contain', 'layout paint'));
   var remembered = REMEMBERED && SKIPS && REMEMBERED.width === window.innerWidth &&
     REMEMBERED.scale === (window.devicePixelRatio || 1) && REMEMBERED.key === window.pageNoteKey() ? REMEMBERED.parts : null;
@@ -824,7 +853,7 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
   // How long one step means to hold the page with parsing, inserting and colouring. Well under the 50 ms
   // that a step must never reach: an insertion slower than foreseen, or a garbage collection, comes on top.
   var STEP_MS = 20;
-  var PIECES_PER_STEP = ${piecesPerStep > 0 ? Math.floor(piecesPerStep) : 0};
+  var PIECES_PER_STEP = DATA.piecesPerStep;
   // Rendered code without a language class: highlight.js guesses its language.
   var GUESSED = /<pre(?!><code class="language-)/;
   var target = document.getElementById('content');
@@ -1099,6 +1128,13 @@ function bodyScript(content: string, layout: PageLayout | null, piecesPerStep = 
 export function buildNotePage({ content, dark, initialScrollY, nonce, layout, piecesPerStep }: NotePageInput): string {
   if (!NONCE_PATTERN.test(nonce)) throw new Error('A page nonce must be base64 text of at least 16 characters')
   const startY = Number.isFinite(initialScrollY) ? Math.max(0, initialScrollY) : 0
+  const data: NotePageData = {
+    content,
+    initialScrollY: startY,
+    layout: startY > 0 ? (layout ?? null) : null,
+    piecesPerStep: piecesPerStep ?? 0,
+    version: layoutVersion(),
+  }
   const script = (text: string) => `<script nonce="${nonce}">${text}</script>`
   const style = (text: string) => `<style>${text}</style>`
   // Not run by the parser: the head script runs one, with the page's nonce, when a piece needs it.
@@ -1117,7 +1153,9 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout, pi
     script(markedJs),
     script(noteCutterJs),
     script(rawHtmlScript()),
-    script(headScript(startY)),
+    // The page's inputs as data, never as script text: the parser leaves a block of this type alone.
+    `<script type="application/json" id="note-page-data">${jsonInScript(data)}</script>`,
+    script(headScript()),
     library('katex', katexJs),
     library('marked-katex', markedKatexJs),
     library('highlight', highlightJs),
@@ -1126,7 +1164,7 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout, pi
     '</head>',
     '<body>',
     '<div id="content" class="markdown-body"></div>',
-    script(bodyScript(content, startY > 0 ? (layout ?? null) : null, piecesPerStep)),
+    script(bodyScript()),
     '</body>',
     '</html>',
   ].join('\n')
