@@ -1,4 +1,5 @@
 import {
+  cleanNoteHtmlJs,
   highlightCss,
   highlightJs,
   katexCss,
@@ -11,7 +12,6 @@ import {
   purifyJs,
   versions,
 } from './libs'
-import { rawHtmlScript } from './raw-html'
 import { type PageLayout } from './messages'
 
 /** What the page reads from its data block. */
@@ -813,7 +813,7 @@ function layoutVersion(): string {
       libraries.map((text) => text.length).join(','),
       pageStyles(false),
       noteCutterJs,
-      rawHtmlScript(),
+      cleanNoteHtmlJs,
       headScript(),
       bodyScript(),
     ]
@@ -1152,7 +1152,7 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout, pi
     style(katexCss),
     script(markedJs),
     script(noteCutterJs),
-    script(rawHtmlScript()),
+    script(cleanNoteHtmlJs),
     // The page's inputs as data, never as script text: the parser leaves a block of this type alone.
     `<script type="application/json" id="note-page-data">${jsonInScript(data)}</script>`,
     script(headScript()),
