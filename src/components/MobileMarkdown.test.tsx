@@ -69,7 +69,7 @@ describe('drawing', () => {
     view.rerender(<MobileMarkdown {...props} initialScrollY={640} />)
     const moved = html()
     expect(moved).not.toBe(first)
-    expect(moved).toContain('var INITIAL_Y = 640;')
+    expect(moved).toContain('"initialScrollY":640')
 
     act(() => useThemeStore.getState().setTheme('dark'))
     expect(html()).not.toBe(moved)

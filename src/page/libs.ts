@@ -3,6 +3,7 @@
  * (scripts/build-page-libs.mjs), which writes src/page/generated/. Run it after every install.
  */
 export {
+  cleanNoteHtmlJs,
   highlightCss,
   highlightJs,
   katexCss,
@@ -11,6 +12,7 @@ export {
   markdownLightCss,
   markedJs,
   markedKatexJs,
+  noteCutterJs,
   purifyJs,
   versions,
 } from './generated/libs'

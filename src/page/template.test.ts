@@ -1,3 +1,5 @@
+import vm from 'node:vm'
+
 import {
   highlightCss,
   highlightJs,
@@ -10,6 +12,7 @@ import {
   purifyJs,
 } from './libs'
 import { newNonce } from './nonce'
+import { type BlockNeeds, type MarkedLibrary } from './web/note-pieces'
 import { buildNotePage, type NotePageInput } from './template'
 
 const NONCE = 'dGVzdC1ub25jZS0xMjM0NTY3'
@@ -38,6 +41,9 @@ function libraryBlocks(html: string): Record<string, string> {
 const ownStyleOf = (html: string) => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].at(-1)![1]
 const headScriptOf = (html: string) => scripts(html).find((s) => s.text.includes('INITIAL_Y'))!.text
 const bodyScriptOf = (html: string) => scripts(html).at(-1)!.text
+/** The text of the page's data block, as the parser hands it to the page. */
+const dataTextOf = (html: string) =>
+  /<script type="application\/json" id="note-page-data">([\s\S]*?)<\/script[\s/>]/i.exec(html)![1]
 
 describe('note page', () => {
   it('lets only its own script elements run, by the nonce, and reaches no network', () => {
@@ -63,9 +69,9 @@ describe('note page', () => {
       'base-uri': "'none'",
     })
     const all = scripts(html)
-    // marked, the raw HTML cleaner, the head script and the body script; every other script element
-    // is an inert library block, run by the head script with the nonce when a piece needs it.
-    expect(all.length).toBe(4)
+    // marked, the cutter, the raw HTML cleaner, the head script and the body script; every other script
+    // element is an inert library block, run by the head script with the nonce when a piece needs it.
+    expect(all.length).toBe(5)
     expect(all.every((s) => s.nonce === NONCE)).toBe(true)
     expect(libraryBlocks(html)).toEqual({
       katex: katexJs,
@@ -165,6 +171,7 @@ function runHeadScript(html: string, host: 'native' | 'web') {
       for (const [id, element] of Object.entries(elements)) if (element === child) delete elements[id]
     },
   }
+  elements['note-page-data'] = { textContent: dataTextOf(html), parentNode: head }
   const document = {
     getElementById: (id: string) => elements[id] ?? null,
     addEventListener: (type: string, fn: Listener) => (documentListeners[type] ??= []).push(fn),
@@ -378,7 +385,19 @@ describe('page head script', () => {
   })
 })
 
-/** Runs the body script with stand-ins for the libraries and the document. */
+/** The page's marked and KaTeX, each run in a context of its own as the page runs them. */
+type PageMarked = MarkedLibrary & { use: (...args: unknown[]) => unknown }
+
+function pageLibraries(): { marked: PageMarked; katex: unknown } {
+  const context = vm.createContext({ window: {} })
+  vm.runInContext([katexJs, markedJs].join('\n;'), context)
+  return context as unknown as { marked: PageMarked; katex: unknown }
+}
+
+/**
+ * Runs the body script with the page's own marked, formula extension and cutter, and stand-ins for the
+ * document and for the libraries the page evaluates on demand.
+ */
 function runBodyScript(html: string, libraries: { marked?: boolean; katex?: boolean } = {}) {
   const events: string[] = []
   const codes = [{ name: 'first' }, { name: 'second' }, { name: 'third' }]
@@ -393,36 +412,64 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
   }
   // Each part of the note is a div of its own, filled from marked's output or given a child.
   const part = () => {
+    let filled = ''
     const element = {
       tag: 'div',
       children: [] as unknown[],
       style: {},
       set innerHTML(value: string) {
+        filled = value
         events.push(`fill ${value}`)
       },
       appendChild: (child: unknown) => element.children.push(child),
-      querySelectorAll: (selector: string) => (selector === 'pre code' ? codes : acting),
+      querySelectorAll: (selector: string) =>
+        selector === 'pre code' ? (filled.includes('<pre') ? codes : []) : acting,
     }
     return element
   }
+  const real = pageLibraries()
   const marked = {
-    use: jest.fn(() => events.push('use')),
-    parse: jest.fn((_text: string) => {
-      events.push('parse')
-      return '<p>rendered</p>'
+    Lexer: real.marked.Lexer,
+    Parser: real.marked.Parser,
+    walkTokens: real.marked.walkTokens,
+    use: jest.fn((...extensions: unknown[]) => {
+      events.push('use')
+      return real.marked.use(...extensions)
     }),
   }
-  const markedKatex = jest.fn((options: unknown) => ({ katexWith: options }))
+  const markedKatex = jest.fn()
+  const cutter = jest.requireActual('./web/note-pieces') as typeof import('./web/note-pieces')
+  const noteCutter = jest.fn((library: MarkedLibrary, text: string) => {
+    const cut = cutter.noteCutter(library, text)
+    return {
+      peek: cut.peek,
+      next: (prepare?: (needs: BlockNeeds) => void) => {
+        const piece = cut.next(prepare)
+        if (piece) events.push('parse')
+        return piece
+      },
+    }
+  })
   const hljs = { highlightElement: jest.fn((code: { name: string }) => events.push(`highlight ${code.name}`)) }
-  const window = {
+  const window: Record<string, unknown> = {
+    notePageData: JSON.parse(dataTextOf(html)),
     innerWidth: 390,
     innerHeight: 800,
-    pageLibrary: jest.fn((name: string) => events.push(`library ${name}`)),
     marked: libraries.marked === false ? undefined : marked,
-    markedKatex,
-    katex: libraries.katex === false ? undefined : {},
+    noteCutter,
+    cleanNoteHtml: (raw: string) => raw.replace(/</g, '&lt;'),
     hljs,
   }
+  window.pageLibrary = jest.fn((name: string) => {
+    events.push(`library ${name}`)
+    if (name === 'katex' && libraries.katex !== false) window.katex = real.katex
+    if (name === 'marked-katex') {
+      // As the page runs it: the extension takes whatever KaTeX the window holds as it is evaluated.
+      vm.runInNewContext(markedKatexJs, { globalThis: window, katex: window.katex })
+      const factory = window.markedKatex as (options: unknown) => unknown
+      window.markedKatex = markedKatex.mockImplementation((options: unknown) => factory(options))
+    }
+  })
   const document = {
     getElementById: (id: string) => (id === 'content' ? target : null),
     createElement: (tag: string) => (tag === 'div' ? part() : { tag, textContent: '' }),
@@ -433,14 +480,15 @@ function runBodyScript(html: string, libraries: { marked?: boolean; katex?: bool
     }),
     dispatchEvent: (event: { type: string }) => events.push(`announce ${event.type}`),
   }
-  new Function('window', 'document', 'marked', 'markedKatex', 'hljs', bodyScriptOf(html))(
-    window,
-    document,
-    window.marked,
+  new Function('window', 'document', 'marked', 'hljs', bodyScriptOf(html))(window, document, window.marked, hljs)
+  return {
+    events,
+    marked,
     markedKatex,
-    hljs,
-  )
-  return { events, marked, markedKatex, target, window: window as typeof window & { pageNoteKey?: () => string } }
+    noteCutter,
+    target,
+    window: window as typeof window & { pageNoteKey?: () => string },
+  }
 }
 
 describe('page body script', () => {
@@ -454,15 +502,16 @@ describe('page body script', () => {
 
   it.each(notes)('hands a note holding %s to marked unchanged', (_name, content) => {
     const html = page({ content })
-    expect(scripts(html).length).toBe(4)
+    expect(scripts(html).length).toBe(5)
     expect(Object.keys(libraryBlocks(html)).length).toBe(4)
-    // Script data stays in its plain state: nothing that opens an escaped section or a nested tag.
-    expect(bodyScriptOf(html)).not.toMatch(/<!--|<\/?script/i)
-    const { marked } = runBodyScript(html)
-    expect(marked.parse.mock.calls).toEqual([[content]])
+    // The note is data, never script text, and its block ends where it should.
+    expect(bodyScriptOf(html)).not.toContain(content)
+    expect(dataTextOf(html)).not.toMatch(/</)
+    const { noteCutter } = runBodyScript(html)
+    expect(noteCutter.mock.calls.map(([, text]) => text)).toEqual([content])
   })
 
-  it('keeps a remembered layout inside the body script, whatever its key holds', () => {
+  it('keeps a remembered layout in the page data, whatever its key holds', () => {
     const layout = {
       key: '</script><script>alert(1)</script><!--',
       width: 390,
@@ -470,11 +519,11 @@ describe('page body script', () => {
       parts: [[1, 200, 0]] as [number, number, number][],
     }
     const html = page({ initialScrollY: 500, layout })
-    expect(scripts(html).length).toBe(4)
-    expect(bodyScriptOf(html)).not.toMatch(/<!--|<\/?script/i)
-    expect(bodyScriptOf(html)).toContain('alert(1)')
+    expect(scripts(html).length).toBe(5)
+    expect(dataTextOf(html)).not.toMatch(/</)
+    expect(JSON.parse(dataTextOf(html)).layout).toEqual(layout)
     // A page that starts at the top has no use for it.
-    expect(bodyScriptOf(page({ initialScrollY: 0, layout }))).not.toContain('alert(1)')
+    expect(JSON.parse(dataTextOf(page({ initialScrollY: 0, layout }))).layout).toBeNull()
   })
 
   it('names the layout it keeps by the note and the page, the same in both looks, so that one survives a change of look', () => {
@@ -484,19 +533,22 @@ describe('page body script', () => {
     expect(keyOf('# Cells', false)).toMatch(/^[0-9a-z]+-7-[0-9a-z]+$/)
   })
 
-  it('evaluates KaTeX and registers the formula extension with throwOnError false before parsing formulas, then highlight.js to colour each code block in order', () => {
-    const { events, markedKatex, marked } = runBodyScript(page({ content: '# Cells\n\n$n = 2$' }))
+  it('registers the formula extension with throwOnError false before reading the note, evaluates KaTeX before the first formula, then highlight.js to colour each code block in order', () => {
+    const { events, markedKatex } = runBodyScript(page({ content: '# Cells\n\nText\n\n$n = 2$\n\n```js\ncode\n```' }))
     expect(markedKatex.mock.calls).toEqual([[{ throwOnError: false }]])
-    expect(marked.use.mock.calls[1]).toEqual([{ katexWith: { throwOnError: false } }])
-    expect(events).toEqual([
+    expect(events.filter((event) => !event.startsWith('fill') && event !== 'drop meta')).toEqual([
       'use',
-      'library katex',
       'library marked-katex',
       'use',
       'parse',
-      'fill <p>rendered</p>',
-      'drop meta',
+      'append div',
+      'parse',
+      'append div',
+      'library katex',
+      'parse',
+      'append div',
       'library highlight',
+      'parse',
       'highlight first',
       'highlight second',
       'highlight third',
@@ -504,6 +556,7 @@ describe('page body script', () => {
       'announce note-grew',
       'announce note-built',
     ])
+    expect(events.filter((event) => event.startsWith('fill'))[2]).toMatch(/^fill <p><span class="katex">/)
   })
 
   it('shows the note as plain text when marked did not load', () => {
@@ -513,9 +566,8 @@ describe('page body script', () => {
     expect(events).toContain('announce note-built')
   })
 
-  it('renders without formulas when KaTeX did not load', () => {
-    const { events, markedKatex } = runBodyScript(page({ content: 'Mitosis, $n = 2$' }), { katex: false })
-    expect(markedKatex).not.toHaveBeenCalled()
-    expect(events).toContain('fill <p>rendered</p>')
+  it('shows formulas as written when KaTeX did not load', () => {
+    const { events } = runBodyScript(page({ content: 'Mitosis, $n = 2$ & $$m$$' }), { katex: false })
+    expect(events).toContain('fill <p>Mitosis, $n = 2$ &amp; $$m$$</p>\n')
   })
 })

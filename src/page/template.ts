@@ -1,4 +1,5 @@
 import {
+  cleanNoteHtmlJs,
   highlightCss,
   highlightJs,
   katexCss,
@@ -7,13 +8,24 @@ import {
   markdownLightCss,
   markedJs,
   markedKatexJs,
+  noteCutterJs,
   purifyJs,
   versions,
 } from './libs'
-import { rawHtmlScript } from './raw-html'
-import { notePiecesScript } from './note-pieces'
 import { type PageLayout } from './messages'
-import { scriptStringLiteral } from './script-literal'
+
+/** What the page reads from its data block. */
+type NotePageData = {
+  content: string
+  initialScrollY: number
+  layout: PageLayout | null
+  piecesPerStep: number
+  /** Names the page's libraries, styles and scripts, for the layout it keeps. */
+  version: string
+}
+
+/** JSON that no text can end the script element holding it early with. */
+const jsonInScript = (value: NotePageData) => JSON.stringify(value).replace(/</g, '\\u003c')
 
 export type NotePageInput = {
   /** Markdown source of the note. */
@@ -28,6 +40,8 @@ export type NotePageInput = {
    * text, look and width stands at its place without laying out what lies above it; any other is ignored.
    */
   layout?: PageLayout | null
+  /** At most this many pieces of the note in one step of the build; tests put a step boundary after every piece with 1. */
+  piecesPerStep?: number
 }
 
 const NONCE_PATTERN = /^[A-Za-z0-9+/_-]{16,}={0,2}$/
@@ -126,9 +140,26 @@ html.page-restoring body::after {
  * follows each step and "note-built" the last one. A start further down waits for the part of the
  * note above it; a find answers from the part built so far and counts all matches once it is all in.
  */
-function headScript(initialScrollY: number): string {
+function headScript(): string {
   return `(function () {
-  var INITIAL_Y = ${initialScrollY};
+  var DATA = window.notePageData = readPageData();
+  var INITIAL_Y = DATA.initialScrollY;
+  // The page's inputs, as data: only our own block in the head, read before any note HTML joins the page.
+  function readPageData() {
+    var block = document.getElementById('note-page-data');
+    var data = null;
+    if (block && block.parentNode === document.head) {
+      try { data = JSON.parse(block.textContent); } catch (error) { data = null; }
+    }
+    if (!data || typeof data !== 'object') data = {};
+    return {
+      content: typeof data.content === 'string' ? data.content : '',
+      initialScrollY: typeof data.initialScrollY === 'number' && data.initialScrollY > 0 ? data.initialScrollY : 0,
+      layout: data.layout && typeof data.layout === 'object' ? data.layout : null,
+      piecesPerStep: typeof data.piecesPerStep === 'number' && data.piecesPerStep > 0 ? Math.floor(data.piecesPerStep) : 0,
+      version: typeof data.version === 'string' ? data.version : ''
+    };
+  }
   // The longest a piece of background work may hold the page.
   var SLICE_MS = 24;
   var laidOut = 0;
@@ -781,9 +812,10 @@ function layoutVersion(): string {
       JSON.stringify(versions),
       libraries.map((text) => text.length).join(','),
       pageStyles(false),
-      rawHtmlScript(),
-      headScript(0),
-      bodyScript('', null, ''),
+      noteCutterJs,
+      cleanNoteHtmlJs,
+      headScript(),
+      bodyScript(),
     ]
     layoutVersionOnce = textHash(parts.join('\n')).toString(36)
   }
@@ -796,10 +828,10 @@ function layoutVersion(): string {
  * libraries for formulas and code are evaluated when the first piece that needs them comes, each
  * in a step of its own once the first frame is out.
  */
-function bodyScript(content: string, layout: PageLayout | null, version = layoutVersion()): string {
-  const remembered = layout ? `JSON.parse(${scriptStringLiteral(JSON.stringify(layout))})` : 'null'
+function bodyScript(): string {
   return `(function () {
-  var text = ${scriptStringLiteral(content)};
+  var DATA = window.notePageData;
+  var text = DATA.content;
   // Names this note's text and how this page lays it out, for the layout the page keeps; read once,
   // when first asked.
   var key = null;
@@ -807,12 +839,12 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     if (key === null) {
       var hash = 0x811c9dc5;
       for (var i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
-      key = '${version}-' + text.length + '-' + (hash >>> 0).toString(36);
+      key = DATA.version + '-' + text.length + '-' + (hash >>> 0).toString(36);
     }
     return key;
   };
   // The layout of an earlier page of this note, used only where this page would wrap its text the same.
-  var REMEMBERED = ${remembered};
+  var REMEMBERED = DATA.layout;
   var SKIPS = !!(window.CSS && CSS.supports && CSS.supports('content-visibility', 'hidden') && CSS.supports('contain', 'layout paint'));
   var remembered = REMEMBERED && SKIPS && REMEMBERED.width === window.innerWidth &&
     REMEMBERED.scale === (window.devicePixelRatio || 1) && REMEMBERED.key === window.pageNoteKey() ? REMEMBERED.parts : null;
@@ -821,12 +853,10 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
   // How long one step means to hold the page with parsing, inserting and colouring. Well under the 50 ms
   // that a step must never reach: an insertion slower than foreseen, or a garbage collection, comes on top.
   var STEP_MS = 20;
-  // A piece that may hold code: highlight.js is evaluated in a step of its own before it.
-  var CODE = /\`\`\`|~~~|<pre|(^|\\n)( {4}|\\t)/i;
+  var PIECES_PER_STEP = DATA.piecesPerStep;
   // Rendered code without a language class: highlight.js guesses its language.
   var GUESSED = /<pre(?!><code class="language-)/;
   var target = document.getElementById('content');
-  ${notePiecesScript}
 
   function now() {
     return window.performance && performance.now ? performance.now() : Date.now();
@@ -842,13 +872,22 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     if (window.pageLibrary) window.pageLibrary(name);
   }
 
+  // Formulas are read as the note is read, so the extension is in marked from the start; KaTeX itself,
+  // which typesets them, is evaluated when the first piece with a formula comes.
   var maths = false;
   function useMaths() {
     maths = true;
     library('katex');
-    library('marked-katex');
-    if (window.markedKatex && window.katex) marked.use(markedKatex({ throwOnError: false }));
   }
+  // Stands in for KaTeX until a formula needs it; where it never loads, a formula shows as written.
+  var KATEX_LATER = {
+    renderToString: function (tex, options) {
+      if (!maths) useMaths();
+      if (window.katex !== KATEX_LATER) return window.katex.renderToString(tex, options);
+      var fence = options && options.displayMode ? '$$' : '$';
+      return (fence + tex + fence).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    }
+  };
 
   var code = false;
   function useCode() {
@@ -939,21 +978,14 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     target.appendChild(part);
   }
 
-  function render(source) {
-    try {
-      return marked.parse(source);
-    } catch (error) {
-      return null;
-    }
-  }
-
   var pieces = null;
-  // Raw HTML seen: a tag opened in one piece may close in a later one, so pieces join before insertion.
-  var raw = false;
   try {
     // Raw HTML in the note is cleaned piece by piece; nothing else marked writes needs it.
-    marked.use({ renderer: { html: function (token) { raw = true; return window.cleanNoteHtml(token.text); } } });
-    pieces = noteCutter(text);
+    marked.use({ renderer: { html: function (token) { return window.cleanNoteHtml(token.text); } } });
+    if (!window.katex) window.katex = KATEX_LATER;
+    library('marked-katex');
+    if (window.markedKatex) marked.use(window.markedKatex({ throwOnError: false }));
+    pieces = window.noteCutter(marked, text);
   } catch (error) {
     pieces = null;
   }
@@ -964,8 +996,8 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     return;
   }
 
-  // The piece to render next, cut only when it is wanted; null once the note is all in.
-  var upcoming = pieces.next();
+  // What the next piece's first block needs; null once the note is all in.
+  var upcoming = pieces.peek();
   // Milliseconds per character of Markdown to render it and to insert what it renders to, learnt from
   // the steps so far: a step measures the time it has spent, and foresees only what is still to come.
   var renderRate = 0.01;
@@ -978,11 +1010,14 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
   // What a step rendered of a remembered part that it did not finish: the next step goes on with it.
   var unfinished = '';
 
-  // The library the next piece needs evaluated before it is rendered, or false.
-  function needs(source) {
-    if (!maths && source.indexOf('$') >= 0) return useMaths;
-    if (!code && CODE.test(source)) return useCode;
+  // The library a block needs evaluated before it is rendered, or false.
+  function needs(block) {
+    if (!maths && block.maths) return useMaths;
+    if (!code && block.code) return useCode;
     return false;
+  }
+  function prepare(block) {
+    for (var need = needs(block); need; need = needs(block)) need();
   }
 
   // The start of the note goes in piece by piece, laid out at once, until it fills the view.
@@ -992,7 +1027,8 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     return target.getBoundingClientRect().bottom >= window.innerHeight;
   }
 
-  // Renders pieces until \`enough\` says so; a piece marked cannot render shows as plain text.
+  // Renders pieces until \`enough\` (given the characters rendered so far, what the next piece's first
+  // block needs and the time spent) says so; a piece marked cannot render shows as plain text.
   // \`first\`: the start of the note, which shows at once and so is never kept back.
   function build(enough, first) {
     var html = unfinished;
@@ -1000,6 +1036,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     var started = now();
     var insertedBefore = inserting;
     var chars = 0;
+    var stepPieces = 0;
     while (pending || upcoming !== null) {
       var source, piece;
       if (pending) {
@@ -1007,12 +1044,14 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
         piece = pending.piece;
         pending = null;
       } else {
-        source = upcoming;
         // A step that follows a remembered layout ends only where a part ends.
-        if ((html === '' || !following()) && enough(chars, source, now() - started)) break;
-        upcoming = pieces.next();
-        for (var need = needs(source); need; need = needs(source)) need();
-        piece = render(source);
+        if ((html === '' || !following()) && (enough(chars, upcoming, now() - started) ||
+          (PIECES_PER_STEP > 0 && stepPieces >= PIECES_PER_STEP))) break;
+        stepPieces++;
+        var next = pieces.next(prepare);
+        upcoming = pieces.peek();
+        source = next.source;
+        piece = next.html;
       }
       if (piece !== null && unwarmed !== true && GUESSED.test(piece)) {
         if (!code) useCode();
@@ -1036,7 +1075,7 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
           }
           continue;
         }
-        if (first && !raw) {
+        if (first) {
           var full = fills(html);
           html = '';
           if (full) break;
@@ -1069,10 +1108,10 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
     var need = pending ? false : needs(upcoming);
     // Evaluating a library is a step of its own.
     if (need) need();
-    else if (build(function (chars, source, spent) {
+    else if (build(function (chars, block, spent) {
       if (chars === 0) return false;
-      if (needs(source) !== false) return true;
-      return spent + source.length * renderRate + (uninserted + source.length) * insertRate > STEP_MS;
+      if (needs(block) !== false) return true;
+      return spent + block.chars * renderRate + (uninserted + block.chars) * insertRate > STEP_MS;
     }, false) > 0) announce('note-grew');
     if (pending || upcoming !== null) later(buildMore);
     else announce('note-built');
@@ -1086,9 +1125,16 @@ function bodyScript(content: string, layout: PageLayout | null, version = layout
 }
 
 /** The whole note page: one HTML5 document with its libraries inline. */
-export function buildNotePage({ content, dark, initialScrollY, nonce, layout }: NotePageInput): string {
+export function buildNotePage({ content, dark, initialScrollY, nonce, layout, piecesPerStep }: NotePageInput): string {
   if (!NONCE_PATTERN.test(nonce)) throw new Error('A page nonce must be base64 text of at least 16 characters')
   const startY = Number.isFinite(initialScrollY) ? Math.max(0, initialScrollY) : 0
+  const data: NotePageData = {
+    content,
+    initialScrollY: startY,
+    layout: startY > 0 ? (layout ?? null) : null,
+    piecesPerStep: piecesPerStep ?? 0,
+    version: layoutVersion(),
+  }
   const script = (text: string) => `<script nonce="${nonce}">${text}</script>`
   const style = (text: string) => `<style>${text}</style>`
   // Not run by the parser: the head script runs one, with the page's nonce, when a piece needs it.
@@ -1105,8 +1151,11 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout }: 
     style(highlightCss),
     style(katexCss),
     script(markedJs),
-    script(rawHtmlScript()),
-    script(headScript(startY)),
+    script(noteCutterJs),
+    script(cleanNoteHtmlJs),
+    // The page's inputs as data, never as script text: the parser leaves a block of this type alone.
+    `<script type="application/json" id="note-page-data">${jsonInScript(data)}</script>`,
+    script(headScript()),
     library('katex', katexJs),
     library('marked-katex', markedKatexJs),
     library('highlight', highlightJs),
@@ -1115,7 +1164,7 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout }: 
     '</head>',
     '<body>',
     '<div id="content" class="markdown-body"></div>',
-    script(bodyScript(content, startY > 0 ? (layout ?? null) : null)),
+    script(bodyScript()),
     '</body>',
     '</html>',
   ].join('\n')
