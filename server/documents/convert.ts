@@ -110,7 +110,8 @@ export async function convertKind(
         markdown = decodeText(bytes)
         break
       case 'text':
-        markdown = decodeText(bytes)
+        // Plain text means its line breaks; Markdown would join the lines of a paragraph.
+        markdown = plainTextToMarkdown(decodeText(bytes))
         break
     }
   } catch (error) {

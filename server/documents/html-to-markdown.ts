@@ -1,4 +1,4 @@
-import { escapeInline, escapeLineStart } from './markdown-escape'
+import { escapeInline, escapeLineStarts } from './markdown-escape'
 
 /**
  * Turns the plain, well-formed HTML that the Word converter writes (headings, paragraphs, lists,
@@ -168,7 +168,7 @@ function textOf(node: Node): string {
 }
 
 function paragraph(nodes: Node[]): string {
-  return escapeLineStart(
+  return escapeLineStarts(
     inline(nodes)
       .replace(/[ \u00a0]*\\\n[ \u00a0]*/g, '\\\n')
       .replace(/ {2,}/g, ' ')
