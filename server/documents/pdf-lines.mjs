@@ -33,6 +33,93 @@ export function checkInflatedSize(data, budgetBytes) {
   return true
 }
 
+/** Outline entries in reading order, each with its depth from 1 and the page it points to (from 1). */
+async function readOutline(document) {
+  const entries = []
+  const pageOf = async (dest) => {
+    try {
+      const explicit = typeof dest === 'string' ? await document.getDestination(dest) : dest
+      const target = explicit?.[0]
+      if (typeof target === 'number') return target + 1
+      if (target && typeof target === 'object') return (await document.getPageIndex(target)) + 1
+    } catch {
+      // A broken destination leaves the title without a page.
+    }
+    return null
+  }
+  const walk = async (items, level) => {
+    for (const item of items ?? []) {
+      if (entries.length >= 5000) return
+      const title = String(item.title ?? '')
+        .replace(/\s+/g, ' ')
+        .trim()
+      if (title) entries.push({ title, level, page: item.dest ? await pageOf(item.dest) : null })
+      await walk(item.items, level + 1)
+    }
+  }
+  await walk(await document.getOutline().catch(() => null), 1)
+  return entries
+}
+
+/**
+ * Items on another baseline start a new line even when pdf.js did not mark the end of one; a gap
+ * on the line is a space when the text has none there, and a wide gap starts a new cell.
+ */
+function pageLines(items) {
+  const lines = []
+  let line = null
+  const end = () => {
+    if (line && line.text.trim()) {
+      line.cells = line.cells.filter((cell) => cell.text.trim())
+      for (const cell of line.cells) cell.text = cell.text.replace(/\s+/g, ' ').trim()
+      line.text = line.text.replace(/\s+/g, ' ').trim()
+      lines.push(line)
+    }
+    line = null
+  }
+  for (const item of items) {
+    if (typeof item.str !== 'string') continue
+    const [a, b, c, d, x, y] = item.transform
+    const size = Math.hypot(c, d) || item.height || 0
+    const width = item.width ?? 0
+    const scale = Math.hypot(a, b) || size
+    const text = item.str
+    if (text.trim() && line?.text.trim()) {
+      const reference = Math.max(size, line.size)
+      if (Math.abs(y - line.y) > reference * 0.6 || x < line.right - reference * 1.5) end()
+    }
+    if (!line) line = { text: '', size: 0, x, right: x, y, cells: [] }
+    if (text.trim()) {
+      const gap = x - line.right
+      const cell = line.cells[line.cells.length - 1]
+      const spaced = /\s$/.test(line.text) || /^\s/.test(text)
+      if (!cell || gap > Math.max(size, line.size) * 1.5) {
+        if (line.text && !spaced) line.text += ' '
+        line.cells.push({ text: text, x, right: x + width })
+      } else {
+        if (!spaced && gap > scale * 0.12) {
+          line.text += ' '
+          cell.text += ' '
+        }
+        cell.text += text
+        cell.right = x + width
+      }
+      if (!line.text.trim()) line.x = x
+      line.text += text
+      line.size = Math.max(line.size, size)
+      line.right = Math.max(line.right, x + width)
+    } else if (text) {
+      line.text += text
+      const cell = line.cells[line.cells.length - 1]
+      if (cell) cell.text += text
+      if (width > 0) line.right = Math.max(line.right, x + width)
+    }
+    if (item.hasEOL) end()
+  }
+  end()
+  return lines
+}
+
 export async function readLines(data) {
   const document = await pdfjs.getDocument({
     // pdf.js wants a plain Uint8Array of its own, not a Buffer.
@@ -49,31 +136,12 @@ export async function readLines(data) {
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number)
       const content = await page.getTextContent()
-      const lines = []
-      let line = null
-      for (const item of content.items) {
-        if (typeof item.str !== 'string') continue
-        const [, , c, d, , y] = item.transform
-        const size = Math.hypot(c, d) || item.height || 0
-        // Items on another baseline start a new line even when pdf.js did not mark the end of one.
-        if (line && item.str.trim() && line.text.trim() && Math.abs(y - line.y) > Math.max(size, line.size) * 0.6) {
-          lines.push(line)
-          line = null
-        }
-        if (!line) line = { text: '', size: 0, y }
-        line.text += item.str
-        if (item.str.trim()) line.size = Math.max(line.size, size)
-        if (item.hasEOL) {
-          lines.push(line)
-          line = null
-        }
-      }
-      if (line) lines.push(line)
-      pages.push(lines)
+      const [left, bottom, right, top] = page.view
+      pages.push({ width: right - left, height: top - bottom, bottom, lines: pageLines(content.items) })
       page.cleanup()
     }
+    return { pages, outline: await readOutline(document) }
   } finally {
     await document.destroy()
   }
-  return pages
 }
