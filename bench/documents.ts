@@ -132,7 +132,9 @@ function blocksOf(markdown: string): Blocks {
     .split(/\n{2,}/)
     .map((block) => block.trim())
     .filter(Boolean)
-  const headings = blocks.filter((block) => /^#{1,6} /.test(block)).map((block) => block.replace(/^#+ /, ''))
+  const headings = blocks
+    .filter((block) => /^#{1,6} /.test(block))
+    .map((block) => block.replace(/^#+ /, '').replace(/\\(.)/g, '$1'))
   const listItems = markdown.split('\n').filter((line) => /^\s*(?:[-+*]|\d+[.)]) \S/.test(line)).length
   const tableRows =
     markdown.split('\n').filter((line) => /^\|.*\|$/.test(line) && !/^\|[\s|:-]+\|$/.test(line)).length +
@@ -188,7 +190,12 @@ function furnitureLeft(blocks: Blocks, furniture: Set<string>): { heads: number;
     const text = key(block)
     for (const head of furniture) if (text === head || text.startsWith(head + ' ') || text.endsWith(' ' + head)) heads++
   }
-  return { heads, numbers: blocks.blocks.filter(isNumber).length }
+  // A number among other short blocks is a figure's or a table's label, not a page number.
+  const short = (block: string | undefined) => block !== undefined && block.length <= 4
+  const numbers = blocks.blocks.filter(
+    (block, index, all) => isNumber(block) && !short(all[index - 1]) && !short(all[index + 1]),
+  ).length
+  return { heads, numbers }
 }
 
 /**
@@ -202,12 +209,17 @@ function pageBreakCuts(body: string[][], blocks: Blocks): { runOn: number; cut: 
   for (let i = 0; i + 1 < body.length; i++) {
     const last = body[i][body[i].length - 1]
     const first = body[i + 1][0]
-    if (!last || !first || /[.!?:;]\W*$/.test(last) || !/^\p{Ll}/u.test(first.trim())) continue
+    // Prose on both sides: a word or comma before the break, a few words after it.
+    if (!last || !first || !/[\p{L},]$/u.test(last.trim()) || !/^\p{Ll}/u.test(first.trim())) continue
+    if (first.trim().split(/\s+/).length < 3 || /[=(){}#<]/.test(last + first)) continue
     const before = letters(last.trim().split(/\s+/).slice(-3).join(' ').replace(/-$/, ''))
     const after = letters(first.trim().split(/\s+/).slice(0, 3).join(' '))
     if (before.length < 4 || after.length < 4) continue
     runOn++
-    if (!joined.some((block) => block.includes(before + after))) cut++
+    if (!joined.some((block) => block.includes(before + after))) {
+      cut++
+      if (process.env.BENCH_DEBUG) console.error(`cut: ${last} / ${first}`)
+    }
   }
   return { runOn, cut }
 }
@@ -263,17 +275,13 @@ function measure(source: Source, file: string, converters: Record<string, string
     const name = `${source.file.split('/').pop()!.replace(/\.gz$/, '')}.${label}.md`
     writeFileSync(join(RESULTS, 'documents', name), result.markdown || `failed: ${result.failure}`)
     const blocks = blocksOf(result.markdown)
-    const titles = new Set(outline.flatMap((title) => [letters(title), letters(unnumbered(title))]))
-    const found = outline.filter((title) =>
-      blocks.headings.some((heading) =>
-        [letters(heading), letters(unnumbered(heading))].some(
-          (h) => h === letters(title) || h === letters(unnumbered(title)),
-        ),
-      ),
-    ).length
-    const extra = blocks.headings.filter(
-      (heading) => !titles.has(letters(heading)) && !titles.has(letters(unnumbered(heading))),
-    ).length
+    // A heading shows a title when it is the title, numbered or not, or begins with its words.
+    const shows = (heading: string, title: string) =>
+      [letters(heading), letters(unnumbered(heading))].some(
+        (h) => h === letters(title) || h === letters(unnumbered(title)),
+      ) || (heading.toLowerCase() + ' ').startsWith(title.toLowerCase() + ' ')
+    const found = outline.filter((title) => blocks.headings.some((heading) => shows(heading, title))).length
+    const extra = blocks.headings.filter((heading) => !outline.some((title) => shows(heading, title))).length
     const left = furnitureLeft(blocks, furniture)
     const cuts = pageBreakCuts(body, blocks)
     return {

@@ -73,7 +73,16 @@ function pageLines(items) {
       line.cells = line.cells.filter((cell) => cell.text.trim())
       for (const cell of line.cells) cell.text = cell.text.replace(/\s+/g, ' ').trim()
       line.text = line.text.replace(/\s+/g, ' ').trim()
-      lines.push(line)
+      // A table drawn cell by cell: the next cell on the same baseline, to the right, joins the row.
+      const row = lines[lines.length - 1]
+      if (row && Math.abs(row.y - line.y) < line.size * 0.3 && line.x > row.right + line.size * 0.5) {
+        row.cells.push(...line.cells)
+        row.text += ' ' + line.text
+        row.right = line.right
+        row.size = Math.max(row.size, line.size)
+      } else {
+        lines.push(line)
+      }
     }
     line = null
   }
@@ -112,7 +121,7 @@ function pageLines(items) {
       line.text += text
       const cell = line.cells[line.cells.length - 1]
       if (cell) cell.text += text
-      if (width > 0) line.right = Math.max(line.right, x + width)
+      // A space pdf.js puts over a gap does not close it: the right edge stays at the last glyph.
     }
     if (item.hasEOL) end()
   }

@@ -47,60 +47,75 @@ function letters(text: string): string {
 // ---- Page furniture -------------------------------------------------------------------------
 
 /** The share of the page's height at its top and its foot where running heads and feet stand. */
-const BAND = 0.1
+const BAND = 0.12
 /** Lines of each band looked at: a head or foot is at most a few lines. */
 const BAND_LINES = 3
 const PAGE_NUMBER =
   /^(?:(?:page|p\.|seite|página|pagina)\s*)?[-–—([]?\s*(?:#+|[ivxlcdm]+)\s*[-–—)\]]?(?:\s*(?:of|\/|von|de|sur)\s*#+)?$/i
+/** A number at either end of a line, where a running head or foot carries the page's number. */
+const EDGE_NUMBER = /^(\d{1,5})(?:\s|$)|\s(\d{1,5})$/
 
 /** A band line's text with its digits made alike, so "Page 3" and "Page 4" count as one head. */
 function furnitureKey(text: string): string {
-  return text.toLowerCase().replace(/\d+/g, '#').replace(/\s+/g, ' ').trim()
+  return text
+    .toLowerCase()
+    .replace(/\d+/g, '#')
+    .replace(/^[ivxlcdm]+(?=\s)|(?<=\s)[ivxlcdm]+$/g, '#')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
-function bandLines(page: PdfPage): { top: PdfLine[]; foot: PdfLine[] } {
+function bandLines(page: PdfPage): PdfLine[] {
   const byHeight = [...page.lines].sort((a, b) => b.y - a.y)
   const topEdge = page.bottom + page.height * (1 - BAND)
   const footEdge = page.bottom + page.height * BAND
-  return {
-    top: byHeight.slice(0, BAND_LINES).filter((line) => line.y >= topEdge),
-    foot: byHeight
-      .slice(-BAND_LINES)
-      .filter((line) => line.y <= footEdge)
-      .reverse(),
-  }
+  return [
+    ...byHeight.slice(0, BAND_LINES).filter((line) => line.y >= topEdge),
+    ...byHeight.slice(-BAND_LINES).filter((line) => line.y <= footEdge),
+  ]
+}
+
+/** The page number's distance from the page's place in the file, if most numbered heads agree on one. */
+function pageNumberOffset(bands: PdfLine[][]): number | null {
+  const offsets = new Map<number, number>()
+  let numbered = 0
+  bands.forEach((lines, index) => {
+    const seen = new Set<number>()
+    for (const line of lines) {
+      const match = EDGE_NUMBER.exec(line.text)
+      if (match) seen.add(Number(match[1] ?? match[2]) - index)
+    }
+    if (seen.size) numbered++
+    for (const offset of seen) offsets.set(offset, (offsets.get(offset) ?? 0) + 1)
+  })
+  const [best, count] = [...offsets].reduce((top, entry) => (entry[1] > top[1] ? entry : top), [0, 0])
+  return count >= 2 && count >= numbered * 0.3 ? best : null
 }
 
 /**
  * Running heads, feet and page numbers: lines at the very top or foot of a page that are a page
- * number, or whose text (digits aside) stands in the same band of another page too.
+ * number, that carry the page's number at an end, or whose text (digits aside) stands in the same
+ * place on another page too.
  */
 export function furnitureLines(pages: PdfPage[]): Set<PdfLine> {
-  const seen = new Map<string, Set<number>>()
   const bands = pages.map(bandLines)
-  bands.forEach((band, index) => {
-    for (const [where, lines] of [
-      ['top', band.top],
-      ['foot', band.foot],
-    ] as const) {
-      for (const line of lines) {
-        const key = `${where}:${furnitureKey(line.text)}`
-        const pagesOfKey = seen.get(key) ?? new Set<number>()
-        pagesOfKey.add(index)
-        seen.set(key, pagesOfKey)
-      }
+  const seen = new Map<string, Set<number>>()
+  const keyOf = (line: PdfLine, page: PdfPage) =>
+    `${line.y > page.bottom + page.height / 2 ? 'top' : 'foot'}:${furnitureKey(line.text)}`
+  bands.forEach((lines, index) => {
+    for (const line of lines) {
+      const key = keyOf(line, pages[index])
+      seen.set(key, (seen.get(key) ?? new Set<number>()).add(index))
     }
   })
+  const offset = pageNumberOffset(bands)
   const furniture = new Set<PdfLine>()
-  bands.forEach((band) => {
-    for (const [where, lines] of [
-      ['top', band.top],
-      ['foot', band.foot],
-    ] as const) {
-      for (const line of lines) {
-        const key = furnitureKey(line.text)
-        if (PAGE_NUMBER.test(key) || (seen.get(`${where}:${key}`)?.size ?? 0) >= 2) furniture.add(line)
-      }
+  bands.forEach((lines, index) => {
+    for (const line of lines) {
+      const match = EDGE_NUMBER.exec(line.text)
+      const numbered = offset !== null && match !== null && Number(match[1] ?? match[2]) - index === offset
+      const repeated = (seen.get(keyOf(line, pages[index]))?.size ?? 0) >= 2
+      if (numbered || repeated || PAGE_NUMBER.test(furnitureKey(line.text))) furniture.add(line)
     }
   })
   return furniture
@@ -124,6 +139,11 @@ function matchTitle(title: string, lines: PdfLine[], at: number): PdfLine[] | nu
   const forms = new Set([letters(title), letters(unnumbered(title))])
   forms.delete('')
   if (!forms.size) return null
+  // A reference page's heading: its title, then apart from it the title's description.
+  const [cell] = lines[at].cells
+  if (lines[at].cells.length > 1 && (forms.has(letters(cell.text)) || forms.has(letters(unnumbered(cell.text))))) {
+    return [lines[at]]
+  }
   let shown = ''
   let plain = ''
   for (let count = 1; count <= 3 && at + count - 1 < lines.length; count++) {
@@ -137,6 +157,18 @@ function matchTitle(title: string, lines: PdfLine[], at: number): PdfLine[] | nu
   return null
 }
 
+/** Whether a short line begins with the title's words and goes on with others. */
+function startsWithTitle(title: string, line: PdfLine): boolean {
+  const words = title.toLowerCase().split(/\s+/)
+  const shown = line.text.toLowerCase().split(/\s+/)
+  return (
+    line.text.length <= 100 &&
+    !/[.,;]$/.test(line.text) &&
+    shown.length > words.length &&
+    words.every((word, index) => shown[index] === word)
+  )
+}
+
 /** The headings the outline names, found on the pages it points to, in the outline's order. */
 function outlineHeadings(pages: PdfPage[], outline: PdfOutlineEntry[], skip: Set<PdfLine>): Map<PdfLine, Heading> {
   const headings = new Map<PdfLine, Heading>()
@@ -146,18 +178,26 @@ function outlineHeadings(pages: PdfPage[], outline: PdfOutlineEntry[], skip: Set
   for (const entry of outline) {
     const first = entry.page ? Math.max(0, entry.page - 1) : cursorPage
     const last = Math.min(body.length - 1, entry.page ? entry.page : cursorPage + 2)
-    search: for (let page = first; page <= last; page++) {
-      const start = page === cursorPage ? cursorLine : 0
-      if (page < cursorPage) continue
-      for (let at = start; at < body[page].length; at++) {
-        const line = body[page][at]
-        if (headings.has(line)) continue
-        const lines = matchTitle(entry.title, body[page], at)
-        if (lines && !lines.some((taken) => headings.has(taken))) {
-          headings.set(line, { level: Math.min(entry.level, 6), lines })
-          cursorPage = page
-          cursorLine = at + lines.length
-          break search
+    // The title as the whole of a line first; else as the start of a short line, as reference
+    // pages set a topic's name before its description.
+    const matchers = [
+      (lines: PdfLine[], at: number) => matchTitle(entry.title, lines, at),
+      (lines: PdfLine[], at: number) => (startsWithTitle(entry.title, lines[at]) ? [lines[at]] : null),
+    ]
+    search: for (const match of matchers) {
+      for (let page = first; page <= last; page++) {
+        const start = page === cursorPage ? cursorLine : 0
+        if (page < cursorPage) continue
+        for (let at = start; at < body[page].length; at++) {
+          const line = body[page][at]
+          if (headings.has(line)) continue
+          const lines = match(body[page], at)
+          if (lines && !lines.some((taken) => headings.has(taken))) {
+            headings.set(line, { level: Math.min(entry.level, 6), lines })
+            cursorPage = page
+            cursorLine = at + lines.length
+            break search
+          }
         }
       }
     }
@@ -365,7 +405,11 @@ export function pdfLinesToMarkdown({ pages, outline }: PdfDocument): string {
     let moved = true
     // Where the lines that start where a line starts end at most: the right edge of its column.
     const columnRight = (of: PdfLine) =>
-      Math.max(...page.lines.filter((other) => Math.abs(other.x - of.x) < of.size * 3).map((other) => other.right))
+      Math.max(
+        ...page.lines
+          .filter((other) => !furniture.has(other) && Math.abs(other.x - of.x) < of.size * 3)
+          .map((other) => other.right),
+      )
     let paragraphStart: PdfLine | null = null
     for (const line of page.lines) {
       if (furniture.has(line)) continue

@@ -26,14 +26,27 @@ function visibleText(html: string): string {
     .trim()
 }
 
-/** The blocks a reader sees in a note, each with its type and the text it shows. */
+type TableToken = { header: { text: string }[]; rows: { text: string }[][] }
+
+function blockText(token: Token): string {
+  if (token.type !== 'table') return visibleText(reader.parser([token]))
+  const { header, rows } = token as unknown as TableToken
+  return [header, ...rows]
+    .map((row) => row.map((cell) => visibleText(reader.parseInline(cell.text, { async: false }))).join(' | '))
+    .join('\n')
+}
+
+/**
+ * The blocks a reader sees in a note, each with its type and the text it shows: a table's rows
+ * one to a line, their cells between bars.
+ */
 export function readBlocks(markdown: string): Block[] {
   return reader
     .lexer(markdown)
     .filter((token: Token) => token.type !== 'space')
     .map((token: Token) => ({
       type: token.type,
-      text: visibleText(reader.parser([token])),
+      text: blockText(token),
       ...(token.type === 'heading' ? { depth: (token as { depth: number }).depth } : {}),
     }))
 }
