@@ -2,14 +2,17 @@ import { type MultipartFile } from '@fastify/multipart'
 import { type FastifyInstance } from 'fastify'
 
 import { type AppContext } from '../context'
-import { noteName } from '../documents/convert'
+import { documentKind, noteName } from '../documents/convert'
+import { placePictures, takePictures } from '../documents/pictures'
 import { badRequest, conflict, isForeignKeyFailure, notFound } from '../errors'
+import { insertAttachment, toAttachment } from '../library/attachments'
 import { getFolder } from '../library/folders'
 import { createNote, deleteNote, getNote, getNoteDocument, type NoteChanges, updateNote } from '../library/notes'
 import { noteListJson } from '../library/note-lists'
 import { has, jsonObject, nameField, pathId, referenceField } from './input'
 import { ListCache, sendList } from './lists'
 import { fileBytes, requireMultipart, type UploadedFile } from './multipart'
+import { requestOrigin } from './request-origin'
 
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, files, config, converter } = ctx
@@ -68,16 +71,39 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     requireFolder(request.userId, folderId)
 
     // Converted in full before anything is written, so a document that fails leaves no note behind.
-    const content = await converter.convert(upload.filename, upload.data)
+    const converted = await converter.convert(upload.filename, upload.data)
+    // A Word document's pictures become attachments of the note, shown where they stood.
+    const { markdown: content, pictures } =
+      documentKind(upload.filename) === 'docx' ? takePictures(converted) : { markdown: converted, pictures: [] }
+    const stored = await Promise.all(pictures.map((picture) => files.write(picture.data)))
     try {
-      const note = createNote(db, request.userId, {
-        name: noteName(upload.filename),
-        originalFilename: upload.filename,
-        content,
-        folderId,
-      })
+      const note = db.transaction(() => {
+        const created = createNote(db, request.userId, {
+          name: noteName(upload.filename),
+          originalFilename: upload.filename,
+          content,
+          folderId,
+        })
+        if (!pictures.length) return created
+        const noteId = Number(created.id)
+        const addresses = pictures.map(
+          (picture, index) =>
+            toAttachment(
+              insertAttachment(db, request.userId, {
+                noteId,
+                filename: picture.name,
+                contentType: picture.contentType,
+                size: stored[index].size,
+                storageName: stored[index].storageName,
+              }),
+              requestOrigin(request, config),
+            ).url ?? '',
+        )
+        return updateNote(db, request.userId, noteId, { content: placePictures(content, addresses) }) ?? created
+      })()
       return reply.status(201).send(note)
     } catch (error) {
+      await files.removeAll(stored.map((file) => file.storageName))
       if (isForeignKeyFailure(error)) {
         throw conflict('The folder was deleted while the document was converting; the note was not saved')
       }
