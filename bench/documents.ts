@@ -37,6 +37,8 @@ const CORPUS: Source[] = [
   { file: '/usr/share/developers-reference/developers-reference.pdf', package: 'developers-reference' },
   { file: '/usr/share/doc/auto-multiple-choice/auto-multiple-choice.en.pdf', package: 'auto-multiple-choice-doc-pdf' },
   { file: '/usr/share/doc/gri/gri.pdf.gz', package: 'gri-pdf-doc' },
+  // Written by pandoc 2.17 from a short handout with three equations and a picture.
+  { file: join(ROOT, 'server/documents/fixtures/hypothesis-tests.docx'), package: 'the repository' },
   ...['tables', 'tiny-picture', 'footnotes', 'simple-list', 'comments', 'text-box', 'strikethrough', 'underline'].map(
     (name) => ({ file: join(ROOT, `node_modules/mammoth/test/test-data/${name}.docx`), package: 'mammoth (npm)' }),
   ),
@@ -171,12 +173,22 @@ function referenceFurniture(pages: string[]): Set<string> {
   )
 }
 
-/** pdftotext's pages without their furniture: the words a note should keep. */
+/**
+ * pdftotext's pages without their furniture: the words a note should keep. pdftotext does not always
+ * put a page's head first, so a short line that stands on a quarter of the pages counts as one too.
+ */
 function referenceBody(pages: string[], furniture: Set<string>): string[][] {
+  const perPage = new Map<string, number>()
+  for (const page of pages) {
+    for (const key of new Set(page.split('\n').map(furnitureKey))) perPage.set(key, (perPage.get(key) ?? 0) + 1)
+  }
+  const common = (line: string) =>
+    line.length <= 80 && /\p{L}/u.test(line) && (perPage.get(furnitureKey(line)) ?? 0) >= Math.max(3, pages.length / 4)
   return pages.map((page) => {
     const lines = page.split('\n').filter((line) => line.trim())
     return lines.filter(
       (line, index) =>
+        !common(line) &&
         !((index === 0 || index === lines.length - 1) && (furniture.has(furnitureKey(line)) || isNumber(line))),
     )
   })

@@ -11,6 +11,8 @@ const STEPS = [
   ['npx', ['tsx', 'bench/switcher.ts']],
   ['node', ['bench/web-size.mjs']],
   ['node', ['bench/startup.mjs']],
+  // Needs pdftotext, pandoc and Debian's documentation packages: see its header.
+  ['npx', ['tsx', 'bench/documents.ts']],
 ]
 
 const failed = []

@@ -33,20 +33,31 @@ export function checkInflatedSize(data, budgetBytes) {
   return true
 }
 
-/** Outline entries in reading order, each with its depth from 1 and the page it points to (from 1). */
-async function readOutline(document) {
-  const entries = []
+/**
+ * Outline entries in reading order, each with its depth from 1 and the page it points to (from 1).
+ * `pageOfRef` names each page by its object, as destinations do.
+ */
+async function readOutline(document, pageOfRef) {
+  const outline = await document.getOutline().catch(() => null)
+  if (!outline?.length) return []
+  let named = null
   const pageOf = async (dest) => {
     try {
-      const explicit = typeof dest === 'string' ? await document.getDestination(dest) : dest
-      const target = explicit?.[0]
+      if (typeof dest === 'string') {
+        named ??= await document.getDestinations().catch(() => ({}))
+        dest = named[dest] ?? null
+      }
+      const target = Array.isArray(dest) ? dest[0] : null
       if (typeof target === 'number') return target + 1
-      if (target && typeof target === 'object') return (await document.getPageIndex(target)) + 1
+      if (target && typeof target === 'object') {
+        return pageOfRef.get(`${target.num}R${target.gen}`) ?? (await document.getPageIndex(target)) + 1
+      }
     } catch {
       // A broken destination leaves the title without a page.
     }
     return null
   }
+  const entries = []
   const walk = async (items, level) => {
     for (const item of items ?? []) {
       if (entries.length >= 5000) return
@@ -57,7 +68,7 @@ async function readOutline(document) {
       await walk(item.items, level + 1)
     }
   }
-  await walk(await document.getOutline().catch(() => null), 1)
+  await walk(outline, 1)
   return entries
 }
 
@@ -76,11 +87,14 @@ function pageLines(items) {
       // A table drawn cell by cell: the next cell on the same baseline, to the right, joins the row.
       const row = lines[lines.length - 1]
       if (row && Math.abs(row.y - line.y) < line.size * 0.3 && line.x > row.right + line.size * 0.5) {
+        if (!row.cells.length) row.cells = [{ text: row.text, x: row.x, right: row.right }]
         row.cells.push(...line.cells)
         row.text += ' ' + line.text
         row.right = line.right
         row.size = Math.max(row.size, line.size)
       } else {
+        // A line of one cell keeps none: a long document holds many thousands of lines.
+        if (line.cells.length < 2) line.cells = []
         lines.push(line)
       }
     }
@@ -141,15 +155,17 @@ export async function readLines(data) {
     verbosity: 0,
   }).promise
   const pages = []
+  const pageOfRef = new Map()
   try {
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number)
+      if (page.ref) pageOfRef.set(`${page.ref.num}R${page.ref.gen}`, number)
       const content = await page.getTextContent()
       const [left, bottom, right, top] = page.view
       pages.push({ width: right - left, height: top - bottom, bottom, lines: pageLines(content.items) })
       page.cleanup()
     }
-    return { pages, outline: await readOutline(document) }
+    return { pages, outline: await readOutline(document, pageOfRef) }
   } finally {
     await document.destroy()
   }

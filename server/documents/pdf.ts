@@ -1,6 +1,6 @@
 import { escapeInline, escapeLineStart } from './markdown-escape'
 
-/** A run of text on the page, apart from its neighbours on the line by a wide gap. */
+/** A run of text on the page, apart from its neighbours on the line by a wide gap. A line of one run has none. */
 export type PdfCell = { text: string; x: number; right: number }
 /** One line of a page: `y` is its baseline from the page's foot, `size` its largest font size. */
 export type PdfLine = { text: string; size: number; y: number; x: number; right: number; cells: PdfCell[] }
