@@ -131,6 +131,26 @@ describe('PDF pages laid out as papers and handouts are', () => {
       ],
     ],
     [
+      'two columns, a paragraph running on from the foot of one to the top of the next',
+      [
+        [
+          { text: 'Methods', x: 60, y: 760, size: 16 },
+          { text: 'Forty players took part. Each', x: 60, y: 700 },
+          { text: 'ran on grass and on a track', x: 60, y: 686 },
+          { text: 'in the same week of the season.', x: 320, y: 760 },
+          { text: 'Results', x: 320, y: 720, size: 16 },
+        ],
+      ],
+      [
+        { type: 'heading', depth: 1, text: 'Methods' },
+        {
+          type: 'paragraph',
+          text: 'Forty players took part. Each ran on grass and on a track in the same week of the season.',
+        },
+        { type: 'heading', depth: 1, text: 'Results' },
+      ],
+    ],
+    [
       'words apart on the page, and hyphens at line ends only',
       [
         [
