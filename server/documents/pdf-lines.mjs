@@ -40,13 +40,10 @@ export function checkInflatedSize(data, budgetBytes) {
 async function readOutline(document, pageOfRef) {
   const outline = await document.getOutline().catch(() => null)
   if (!outline?.length) return []
-  let named = null
   const pageOf = async (dest) => {
     try {
-      if (typeof dest === 'string') {
-        named ??= await document.getDestinations().catch(() => ({}))
-        dest = named[dest] ?? null
-      }
+      // One name at a time: a manual may name tens of thousands of places besides its outline's.
+      if (typeof dest === 'string') dest = await document.getDestination(dest)
       const target = Array.isArray(dest) ? dest[0] : null
       if (typeof target === 'number') return target + 1
       if (target && typeof target === 'object') {
@@ -78,24 +75,27 @@ async function readOutline(document, pageOfRef) {
  */
 function pageLines(items) {
   const lines = []
+  // The line being read; its text and its cells' texts are gathered in pieces, joined at its end.
   let line = null
+  const tidy = (parts) => parts.join('').replace(/\s+/g, ' ').trim()
   const end = () => {
-    if (line && line.text.trim()) {
-      line.cells = line.cells.filter((cell) => cell.text.trim())
-      for (const cell of line.cells) cell.text = cell.text.replace(/\s+/g, ' ').trim()
-      line.text = line.text.replace(/\s+/g, ' ').trim()
+    if (line?.hasText) {
+      const cells = line.cells
+        .map((cell) => ({ text: tidy(cell.parts), x: cell.x, right: cell.right }))
+        .filter((cell) => cell.text)
+      const done = { text: tidy(line.parts), size: line.size, x: line.x, right: line.right, y: line.y, cells }
       // A table drawn cell by cell: the next cell on the same baseline, to the right, joins the row.
       const row = lines[lines.length - 1]
-      if (row && Math.abs(row.y - line.y) < line.size * 0.3 && line.x > row.right + line.size * 0.5) {
+      if (row && Math.abs(row.y - done.y) < done.size * 0.3 && done.x > row.right + done.size * 0.5) {
         if (!row.cells.length) row.cells = [{ text: row.text, x: row.x, right: row.right }]
-        row.cells.push(...line.cells)
-        row.text += ' ' + line.text
-        row.right = line.right
-        row.size = Math.max(row.size, line.size)
+        row.cells.push(...done.cells)
+        row.text += ' ' + done.text
+        row.right = done.right
+        row.size = Math.max(row.size, done.size)
       } else {
         // A line of one cell keeps none: a long document holds many thousands of lines.
-        if (line.cells.length < 2) line.cells = []
-        lines.push(line)
+        if (done.cells.length < 2) done.cells = []
+        lines.push(done)
       }
     }
     line = null
@@ -107,36 +107,38 @@ function pageLines(items) {
     const width = item.width ?? 0
     const scale = Math.hypot(a, b) || size
     const text = item.str
-    if (text.trim() && line?.text.trim()) {
+    const isText = /\S/.test(text)
+    if (isText && line?.hasText) {
       const reference = Math.max(size, line.size)
       if (Math.abs(y - line.y) > reference * 0.6 || x < line.right - reference * 1.5) end()
     }
-    if (!line) line = { text: '', size: 0, x, right: x, y, cells: [] }
-    if (text.trim()) {
+    if (!line) line = { parts: [], hasText: false, endsSpace: false, size: 0, x, right: x, y, cells: [] }
+    if (isText) {
       const gap = x - line.right
       const cell = line.cells[line.cells.length - 1]
-      const spaced = /\s$/.test(line.text) || /^\s/.test(text)
+      const spaced = line.endsSpace || /^\s/.test(text)
       if (!cell || gap > Math.max(size, line.size) * 1.5) {
-        if (line.text && !spaced) line.text += ' '
-        line.cells.push({ text: text, x, right: x + width })
+        if (line.hasText && !spaced) line.parts.push(' ')
+        line.cells.push({ parts: [text], x, right: x + width })
       } else {
         if (!spaced && gap > scale * 0.12) {
-          line.text += ' '
-          cell.text += ' '
+          line.parts.push(' ')
+          cell.parts.push(' ')
         }
-        cell.text += text
+        cell.parts.push(text)
         cell.right = x + width
       }
-      if (!line.text.trim()) line.x = x
-      line.text += text
+      if (!line.hasText) line.x = x
+      line.parts.push(text)
+      line.hasText = true
       line.size = Math.max(line.size, size)
       line.right = Math.max(line.right, x + width)
     } else if (text) {
-      line.text += text
-      const cell = line.cells[line.cells.length - 1]
-      if (cell) cell.text += text
+      line.parts.push(text)
+      line.cells[line.cells.length - 1]?.parts.push(text)
       // A space pdf.js puts over a gap does not close it: the right edge stays at the last glyph.
     }
+    if (text) line.endsSpace = /\s$/.test(text)
     if (item.hasEOL) end()
   }
   end()

@@ -33,10 +33,15 @@ export class InflationError extends Error {
   }
 }
 
-function median(values: number[]): number {
-  if (values.length === 0) return 0
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+/** The median of values given with their counts. */
+function weightedMedian(counts: Map<number, number>): number {
+  const total = [...counts.values()].reduce((sum, count) => sum + count, 0)
+  let seen = 0
+  for (const value of [...counts.keys()].sort((a, b) => a - b)) {
+    seen += counts.get(value)!
+    if (seen > total / 2) return value
+  }
+  return 0
 }
 
 /** Letters and digits only, in lower case: how titles are compared whatever their spacing. */
@@ -360,12 +365,14 @@ function tableMarkdown(table: string[][]): string {
  */
 export function pdfLinesToMarkdown({ pages, outline }: PdfDocument): string {
   const furniture = furnitureLines(pages)
-  const bodySize = median(
-    pages
-      .flatMap((page) => page.lines)
-      .filter((line) => !furniture.has(line))
-      .flatMap((line) => Array<number>(Math.min(line.text.length, 200)).fill(line.size)),
-  )
+  // The size most of the text is set in: the median over characters, not over lines.
+  const characters = new Map<number, number>()
+  for (const page of pages) {
+    for (const line of page.lines) {
+      if (!furniture.has(line)) characters.set(line.size, (characters.get(line.size) ?? 0) + line.text.length)
+    }
+  }
+  const bodySize = weightedMedian(characters)
   const headings = outline.length
     ? outlineHeadings(pages, outline, furniture)
     : sizedHeadings(pages, furniture, bodySize)
@@ -404,7 +411,9 @@ export function pdfLinesToMarkdown({ pages, outline }: PdfDocument): string {
   pages.forEach((page, pageIndex) => {
     let moved = true
     // Where the lines that start where a line starts end at most: the right edge of its column.
-    const columnRight = (of: PdfLine) =>
+    const rights = new Map<PdfLine, number>()
+    const columnRight = (of: PdfLine) => rights.get(of) ?? rights.set(of, findColumnRight(of)).get(of)!
+    const findColumnRight = (of: PdfLine) =>
       Math.max(
         ...page.lines
           .filter((other) => !furniture.has(other) && Math.abs(other.x - of.x) < of.size * 3)
