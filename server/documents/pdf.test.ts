@@ -8,6 +8,9 @@ import { type Block, readBlocks } from '../test-support/markdown'
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name))
 
+// Each upload starts a conversion worker, which a busy machine makes slow.
+jest.setTimeout(30_000)
+
 let server: TestServer
 let user: Session
 

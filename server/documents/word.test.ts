@@ -13,6 +13,9 @@ const katex = require('katex') as { renderToString: (latex: string, options: { t
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name))
 
+// Each upload starts a conversion worker, which a busy machine makes slow.
+jest.setTimeout(30_000)
+
 let server: TestServer
 let user: Session
 
