@@ -393,13 +393,11 @@ export function pdfLinesToMarkdown({ pages, outline }: PdfDocument): string {
     list = []
   }
   const flushRows = () => {
-    if (rows.length >= 2) {
-      const table = tableOf(rows)
-      if (table) blocks.push(tableMarkdown(table))
-      else for (const row of rows) blocks.push(paragraphMarkdown([row.text]))
-    } else if (rows.length === 1) {
-      paragraph.push(rows[0].text)
-    }
+    // Two rows could be any two lines with a gap in each; three that line up make a table.
+    const table = rows.length >= 3 ? tableOf(rows) : null
+    if (table) blocks.push(tableMarkdown(table))
+    else if (rows.length === 1) paragraph.push(rows[0].text)
+    else for (const row of rows) blocks.push(paragraphMarkdown([row.text]))
     rows = []
   }
   const flush = () => {
