@@ -14,6 +14,8 @@ const STEPS = [
   ['node', ['bench/web-size.mjs']],
   ['node', ['bench/startup.mjs']],
   ['node', ['bench/start-twice.mjs']],
+  // Needs pdftotext, pandoc and Debian's documentation packages: see its header.
+  ['npx', ['tsx', 'bench/documents.ts']],
 ]
 
 const failed = []

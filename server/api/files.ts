@@ -2,8 +2,10 @@ import { type MultipartFile } from '@fastify/multipart'
 import { type FastifyInstance } from 'fastify'
 
 import { type AppContext } from '../context'
-import { noteName } from '../documents/convert'
+import { documentKind, noteName } from '../documents/convert'
+import { placePictures, takePictures } from '../documents/pictures'
 import { badRequest, conflict, isForeignKeyFailure, notFound } from '../errors'
+import { insertAttachment, toAttachment } from '../library/attachments'
 import { getFolder } from '../library/folders'
 import {
   createNoteInSlices,
@@ -18,6 +20,7 @@ import { has, jsonObject, nameField, pathId, referenceField } from './input'
 import { ListCache, sendList } from './lists'
 import { admitUpload } from './upload-budget'
 import { type ReceivedFile, receiveFile, requireMultipart } from './multipart'
+import { requestOrigin } from './request-origin'
 
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, files, config, converter } = ctx
@@ -77,16 +80,44 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     requireFolder(request.userId, folderId)
 
     // Converted in full before anything is written, so a document that fails leaves no note behind.
-    const content = await converter.convert(upload.filename, upload)
+    const converted = await converter.convert(upload.filename, upload)
+    // A Word document's pictures become attachments of the note, shown where they stood.
+    const { markdown: content, pictures } =
+      documentKind(upload.filename) === 'docx' ? takePictures(converted) : { markdown: converted, pictures: [] }
+    const stored = await Promise.all(pictures.map((picture) => files.write(picture.data)))
+    let createdId: number | null = null
     try {
-      const note = await createNoteInSlices(db, request.userId, {
+      let note = await createNoteInSlices(db, request.userId, {
         name: noteName(upload.filename),
         originalFilename: upload.filename,
         content,
         folderId,
       })
+      createdId = Number(note.id)
+      if (pictures.length) {
+        const noteId = createdId
+        note = db.transaction(() => {
+          const addresses = pictures.map(
+            (picture, index) =>
+              toAttachment(
+                insertAttachment(db, request.userId, {
+                  noteId,
+                  filename: picture.name,
+                  contentType: picture.contentType,
+                  size: stored[index].size,
+                  storageName: stored[index].storageName,
+                }),
+                requestOrigin(request, config),
+              ).url ?? '',
+          )
+          return updateNote(db, request.userId, noteId, { content: placePictures(content, addresses) }) ?? note
+        })()
+      }
       return reply.status(201).send(note)
     } catch (error) {
+      // A note whose pictures could not be attached is not kept half made.
+      if (createdId !== null) deleteNote(db, request.userId, createdId)
+      await files.removeAll(stored.map((file) => file.storageName))
       if (isForeignKeyFailure(error)) {
         throw conflict('The folder was deleted while the document was converting; the note was not saved')
       }

@@ -21,7 +21,7 @@ async function noteCount(): Promise<number> {
 type Case = [string, string, () => Promise<Buffer | string> | Buffer | string, string, string[]]
 
 const supported: Case[] = [
-  ['plain text', 'shopping list.txt', () => 'eggs\nmilk', 'shopping list', ['eggs\nmilk']],
+  ['plain text, line by line', 'shopping list.txt', () => 'eggs\nmilk', 'shopping list', ['eggs\\\nmilk']],
   [
     'Markdown, kept as written',
     'Lecture 3.md',

@@ -1,13 +1,13 @@
 import path from 'node:path'
 
-import mammoth from 'mammoth'
 import WordExtractor from 'word-extractor'
 
 import { unprocessable, unsupportedType } from '../errors'
-import { htmlToMarkdown } from './html-to-markdown'
 import { plainTextToMarkdown } from './markdown-escape'
 import { InflationError, pdfLinesToMarkdown, readPdfLines } from './pdf'
+import { withPictureData } from './pictures'
 import { decodeText } from './text'
+import { docxToNote } from './word'
 
 export type DocumentKind = 'pdf' | 'docx' | 'doc' | 'markdown' | 'text'
 
@@ -53,15 +53,6 @@ function startsWith(bytes: Buffer, signature: number[]): boolean {
   return signature.every((byte, index) => bytes[index] === byte)
 }
 
-async function docxToMarkdown(bytes: Buffer): Promise<string> {
-  const { value } = await mammoth.convertToHtml(
-    { buffer: bytes },
-    // Pictures would land in the note as huge data addresses; attach them instead.
-    { convertImage: mammoth.images.imgElement(async () => ({ src: '' })) },
-  )
-  return htmlToMarkdown(value)
-}
-
 async function docToMarkdown(bytes: Buffer): Promise<string> {
   const document = await new WordExtractor().extract(bytes)
   const body = document.getBody().replace(/\r\n?/g, '\n').replace(/\t+/g, ' ')
@@ -101,7 +92,7 @@ export async function convertKind(
         markdown = pdfLinesToMarkdown(await readPdfLines(bytes, memoryBudgetBytes))
         break
       case 'docx':
-        markdown = await docxToMarkdown(bytes)
+        markdown = withPictureData(await docxToNote(bytes))
         break
       case 'doc':
         markdown = await docToMarkdown(bytes)
@@ -110,7 +101,8 @@ export async function convertKind(
         markdown = decodeText(bytes)
         break
       case 'text':
-        markdown = decodeText(bytes)
+        // Plain text means its line breaks; Markdown would join the lines of a paragraph.
+        markdown = plainTextToMarkdown(decodeText(bytes))
         break
     }
   } catch (error) {

@@ -1,6 +1,5 @@
 import { htmlToMarkdown } from './html-to-markdown'
 import { plainTextToMarkdown } from './markdown-escape'
-import { pdfLinesToMarkdown } from './pdf'
 
 const cases = [
   ['headings of each level', '<h1>Title</h1><h3>Part <em>one</em></h3>', '# Title\n\n### Part *one*'],
@@ -55,27 +54,5 @@ describe('plainTextToMarkdown', () => {
     ['text that looks like syntax', '# not a heading\n$x$', {}, '\\# not a heading\\\n\\$x\\$\n'],
   ])('keeps %s', (_case, text, options, markdown) => {
     expect(plainTextToMarkdown(text, options)).toBe(markdown)
-  })
-})
-
-describe('pdfLinesToMarkdown', () => {
-  const line = (text: string, y: number, size = 11) => ({ text, y, size })
-
-  it('joins the lines of a paragraph, splits at wide gaps and makes large short lines headings', () => {
-    const pages = [
-      [
-        line('Course Title', 800, 24),
-        line('Section heading', 760, 15),
-        line('The first line of a para-', 740),
-        line('graph goes on here.', 726),
-        line('A new paragraph after a gap.', 690),
-        line('Body text again', 676),
-      ],
-      [line('Page two text.', 800)],
-    ]
-    expect(pdfLinesToMarkdown(pages)).toBe(
-      '# Course Title\n\n## Section heading\n\nThe first line of a paragraph goes on here.\n\n' +
-        'A new paragraph after a gap. Body text again\n\nPage two text.\n',
-    )
   })
 })

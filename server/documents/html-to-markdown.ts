@@ -1,4 +1,5 @@
-import { escapeInline, escapeLineStart } from './markdown-escape'
+import { escapeInline, escapeLineStarts } from './markdown-escape'
+import { PICTURE_PREFIX } from './pictures'
 
 /**
  * Turns the plain, well-formed HTML that the Word converter writes (headings, paragraphs, lists,
@@ -150,7 +151,7 @@ function inline(nodes: Node[]): string {
         break
       }
       case 'img': {
-        const src = safeHref(node.attrs.src)
+        const src = node.attrs.src?.startsWith(PICTURE_PREFIX) ? node.attrs.src : safeHref(node.attrs.src)
         const alt = escapeInline(node.attrs.alt ?? '')
         if (src) out += `![${alt}](${src})`
         else if (alt) out += alt
@@ -168,7 +169,7 @@ function textOf(node: Node): string {
 }
 
 function paragraph(nodes: Node[]): string {
-  return escapeLineStart(
+  return escapeLineStarts(
     inline(nodes)
       .replace(/[ \u00a0]*\\\n[ \u00a0]*/g, '\\\n')
       .replace(/ {2,}/g, ' ')
@@ -201,7 +202,90 @@ function tableCell(cell: Element): string {
   return paragraph(cell.children).replace(/\\\n/g, ' ').replace(/\|/g, '\\|')
 }
 
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const escapeAttribute = (text: string) => escapeHtml(text).replace(/"/g, '&quot;')
+
+/** Markup kept inside an HTML table's cells; any other element keeps only its content. */
+const CELL_TAGS = new Set(['strong', 'b', 'em', 'i', 's', 'del', 'sub', 'sup', 'code', 'ul', 'ol', 'li', 'tr', 'tbody'])
+
+/** A cell's content as HTML: Markdown is not read inside an HTML block, and it holds no blank line. */
+function cellHtml(nodes: Node[]): string {
+  let out = ''
+  for (const node of nodes) {
+    if (typeof node === 'string') {
+      out += escapeHtml(node.replace(/[\t\n\r ]+/g, ' '))
+      continue
+    }
+    const inner = cellHtml(node.children)
+    if (node.tag === 'table') out += htmlTable(node)
+    else if (node.tag === 'p' || node.tag === 'div') out += out && !out.endsWith('<br>') ? `<br>${inner}` : inner
+    else if (node.tag === 'br') out += '<br>'
+    else if (node.tag === 'a') {
+      const href = safeHref(node.attrs.href)
+      out += href ? `<a href="${escapeAttribute(href)}">${inner}</a>` : inner
+    } else if (node.tag === 'img') {
+      const src = node.attrs.src?.startsWith(PICTURE_PREFIX) ? node.attrs.src : safeHref(node.attrs.src)
+      if (src) out += `<img src="${escapeAttribute(src)}" alt="${escapeAttribute(node.attrs.alt ?? '')}">`
+      else out += escapeHtml(node.attrs.alt ?? '')
+    } else if (CELL_TAGS.has(node.tag)) out += `<${node.tag}>${inner}</${node.tag}>`
+    else out += inner
+  }
+  return out
+}
+
+function spanAttributes(cell: Element): string {
+  let out = ''
+  for (const name of ['colspan', 'rowspan']) {
+    const value = Number(cell.attrs[name])
+    if (Number.isInteger(value) && value > 1) out += ` ${name}="${value}"`
+  }
+  return out
+}
+
+/** A table as HTML, with its merged cells' spans and the tables nested in its cells. */
+function htmlTable(element: Element): string {
+  const rows = tableRows(element)
+  const body = rows
+    .map((row) => {
+      const cells = row.children.filter(
+        (c): c is Element => typeof c !== 'string' && (c.tag === 'td' || c.tag === 'th'),
+      )
+      return `<tr>${cells.map((cell) => `<${cell.tag}${spanAttributes(cell)}>${cellHtml(cell.children)}</${cell.tag}>`).join('')}</tr>`
+    })
+    .join('')
+  return `<table>${body}</table>`
+}
+
+function tableRows(element: Element): Element[] {
+  const rows: Element[] = []
+  const collect = (node: Element) => {
+    for (const child of node.children) {
+      if (typeof child === 'string') continue
+      if (child.tag === 'tr') rows.push(child)
+      else if (['thead', 'tbody', 'tfoot'].includes(child.tag)) collect(child)
+    }
+  }
+  collect(element)
+  return rows
+}
+
+/** Whether a table needs HTML: a Markdown table has no merged cells and nothing but text in a cell. */
+function isComplex(rows: Element[]): boolean {
+  const cells = rows.flatMap((row) =>
+    row.children.filter((c): c is Element => typeof c !== 'string' && (c.tag === 'td' || c.tag === 'th')),
+  )
+  const holds = (node: Node, tags: string[]): boolean =>
+    typeof node !== 'string' && (tags.includes(node.tag) || node.children.some((child) => holds(child, tags)))
+  return cells.some(
+    (cell) =>
+      Number(cell.attrs.colspan) > 1 ||
+      Number(cell.attrs.rowspan) > 1 ||
+      cell.children.some((child) => holds(child, ['table', 'ul', 'ol'])),
+  )
+}
+
 function table(element: Element): string {
+  if (isComplex(tableRows(element))) return htmlTable(element)
   const rows: Element[] = []
   const collect = (node: Element) => {
     for (const child of node.children) {
