@@ -6,6 +6,7 @@ import { type PageLayout } from '@/page/messages'
 import { newNonce } from '@/page/nonce'
 import { usePageBuilder } from '@/page/page-builder'
 import { openInBrowser } from '@/services/browser'
+import { API_PLAIN_ORIGIN } from '@/services/config'
 import { useIsDark, useTheme } from '@/theme'
 
 /**
@@ -22,7 +23,10 @@ export function useNotePage(
   const dark = useIsDark()
   const build = usePageBuilder()
   return useMemo(
-    () => (content && build ? build({ content, dark, initialScrollY, layout, nonce: newNonce() }) : null),
+    () =>
+      content && build
+        ? build({ content, dark, initialScrollY, layout, nonce: newNonce(), imageOrigin: API_PLAIN_ORIGIN })
+        : null,
     [content, dark, initialScrollY, layout, build],
   )
 }

@@ -46,6 +46,19 @@ const dataTextOf = (html: string) =>
   /<script type="application\/json" id="note-page-data">([\s\S]*?)<\/script[\s/>]/i.exec(html)![1]
 
 describe('note page', () => {
+  const pictureSources = (input: Partial<NotePageInput>) => /img-src ([^;"]+)/.exec(page(input))![1].trim()
+  it.each([
+    ['no origin', undefined, 'data: https:'],
+    ['its server over plain HTTP', 'http://127.0.0.1:8787', 'data: https: http://127.0.0.1:8787'],
+    ['a server on the network', 'http://192.168.1.20:8787', 'data: https: http://192.168.1.20:8787'],
+    ['text that would add a directive', "http://a.test; script-src 'unsafe-inline'", 'data: https:'],
+    ['a path', 'http://a.test/api', 'data: https:'],
+    ['another scheme', 'javascript:alert(1)', 'data: https:'],
+  ] satisfies [string, string | undefined, string][])(
+    'shows pictures from %s as the policy allows',
+    (_case, imageOrigin, sources) => expect(pictureSources({ imageOrigin })).toBe(sources),
+  )
+
   it('lets only its own script elements run, by the nonce, and reaches no network', () => {
     const html = page()
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)

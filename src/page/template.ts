@@ -42,21 +42,26 @@ export type NotePageInput = {
   layout?: PageLayout | null
   /** At most this many pieces of the note in one step of the build; tests put a step boundary after every piece with 1. */
   piecesPerStep?: number
+  /** A plain-HTTP origin whose pictures the page may show besides HTTPS ones: the note's own server. */
+  imageOrigin?: string | null
 }
 
 const NONCE_PATTERN = /^[A-Za-z0-9+/_-]{16,}={0,2}$/
+/** Scheme, host and port, and nothing that could end the policy's directive or add another. */
+const ORIGIN_PATTERN = /^http:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^http:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /**
  * Note text is outside input and marked passes raw HTML through, so the page runs no script but
  * its own and reaches no network. Inline style attributes stay allowed: KaTeX positions with them.
  */
-export function contentSecurityPolicy(nonce: string): string {
+export function contentSecurityPolicy(nonce: string, imageOrigin?: string | null): string {
+  const pictures = imageOrigin && ORIGIN_PATTERN.test(imageOrigin) ? ` ${imageOrigin}` : ''
   return [
     "default-src 'none'",
     `script-src 'nonce-${nonce}'`,
     "style-src 'unsafe-inline'",
     'font-src data:',
-    'img-src data: https:',
+    `img-src data: https:${pictures}`,
     "connect-src 'none'",
     "frame-src 'none'",
     "form-action 'none'",
@@ -1125,7 +1130,15 @@ function bodyScript(): string {
 }
 
 /** The whole note page: one HTML5 document with its libraries inline. */
-export function buildNotePage({ content, dark, initialScrollY, nonce, layout, piecesPerStep }: NotePageInput): string {
+export function buildNotePage({
+  content,
+  dark,
+  initialScrollY,
+  nonce,
+  layout,
+  piecesPerStep,
+  imageOrigin,
+}: NotePageInput): string {
   if (!NONCE_PATTERN.test(nonce)) throw new Error('A page nonce must be base64 text of at least 16 characters')
   const startY = Number.isFinite(initialScrollY) ? Math.max(0, initialScrollY) : 0
   const data: NotePageData = {
@@ -1145,7 +1158,7 @@ export function buildNotePage({ content, dark, initialScrollY, nonce, layout, pi
     '<html>',
     '<head>',
     '<meta charset="utf-8">',
-    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(nonce)}">`,
+    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(nonce, imageOrigin)}">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes">',
     style(dark ? markdownDarkCss : markdownLightCss),
     style(highlightCss),

@@ -20,3 +20,16 @@ export const API_URL = settings.apiUrl
 export const SUPABASE_URL = settings.supabaseUrl
 export const SUPABASE_ANON_KEY = settings.supabaseAnonKey
 export const DOCS_VIEWER_HOST = settings.docsViewerHost
+
+/**
+ * The API's origin when it is reached over plain HTTP (this device, or a development network): the note
+ * page may show the pictures a note links there, as it shows any over HTTPS.
+ */
+export const API_PLAIN_ORIGIN = (() => {
+  try {
+    const url = new URL(API_URL)
+    return url.protocol === 'http:' ? url.origin : null
+  } catch {
+    return null
+  }
+})()
