@@ -36,6 +36,13 @@ const phone = (platform, name) => ({
   },
 })
 
+/**
+ * Probes that time the server's answers while heavy work runs: other test files running beside them
+ * take the CPU they time, so they run on their own, one at a time (`npm test` runs them after the rest).
+ */
+const timingProbes = ['<rootDir>/server/stall-probe.test.ts']
+const onlyTimingProbes = process.env.TESSARY_TIMING_PROBES === '1'
+
 module.exports = {
   projects: [
     phone('ios', 'ios'),
@@ -52,7 +59,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: onlyTimingProbes ? timingProbes : ['<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: onlyTimingProbes ? ['/node_modules/'] : ['/node_modules/', ...timingProbes],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

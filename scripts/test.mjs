@@ -20,6 +20,12 @@ const checks = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['unit and server tests', 'npx', ['jest', '--ci']],
+  [
+    'server timing probes',
+    'npx',
+    ['jest', '--ci', '--runInBand', '--selectProjects', 'server'],
+    { ...process.env, TESSARY_TIMING_PROBES: '1' },
+  ],
   ['native projects (prebuild, both platforms)', 'node', ['scripts/prebuild-check.mjs']],
   [
     'android bundle',
