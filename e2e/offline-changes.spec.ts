@@ -89,7 +89,7 @@ const changes: [string, Change][] = [
     async (page) => {
       await openLibrary(page)
       await openFolder(page, 'Biology')
-      await noteRow(page, 'Genes').getByTestId('note-delete').click()
+      await shown(page, 'note-cell').filter({ hasText: 'Genes' }).getByTestId('note-delete').click()
       await page.getByTestId('dialog-button-delete').click()
       await expect(noteRow(page, 'Genes')).toHaveCount(0)
     },

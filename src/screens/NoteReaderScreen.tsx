@@ -309,16 +309,19 @@ export function NoteReaderScreen({ fileId, onOpenInPlace, initialFind }: Props) 
         )}
         <OfflineNotice />
         <View style={$actions}>
-          <Pressable
-            testID="reader-open-notes"
-            accessibilityRole="button"
-            accessibilityLabel={tabs.length === 1 ? '1 open note' : `${tabs.length} open notes`}
-            onPress={openSwitcher}
-            hitSlop={6}
-            style={({ pressed }) => [$openNotes, { borderColor: iconColor }, pressed && $pressed]}
-          >
-            <Text style={[$openNotesCount, { color: iconColor }]}>{tabs.length}</Text>
-          </Pressable>
+          {/* Like the note actions, left out while searching: the search bar needs the room on a phone. */}
+          {searchMode ? null : (
+            <Pressable
+              testID="reader-open-notes"
+              accessibilityRole="button"
+              accessibilityLabel={tabs.length === 1 ? '1 open note' : `${tabs.length} open notes`}
+              onPress={openSwitcher}
+              hitSlop={6}
+              style={({ pressed }) => [$openNotes, { borderColor: iconColor }, pressed && $pressed]}
+            >
+              <Text style={[$openNotesCount, { color: iconColor }]}>{tabs.length}</Text>
+            </Pressable>
+          )}
           <Pressable
             testID="reader-open-picker"
             accessibilityRole="button"
