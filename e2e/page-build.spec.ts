@@ -259,18 +259,16 @@ pageTest.describe('a long note opened again deep in it', () => {
     });`)
       const first = await open(LONG, 150_000)
       await expect(first.locator('html[data-restored]')).toBeAttached({ timeout: 120_000 })
-      const laid = await laidOutParts(first)
-      expect(laid).toBeGreaterThan(10)
+      expect(await laidOutParts(first)).toBeGreaterThan(10)
+      const lastPosted = async () =>
+        (
+          (await messages(first)).filter((m) => (m as { type: string }).type === 'layout').at(-1) as
+            { layout: PageLayout } | undefined
+        )?.layout.parts.length
+      // Parts may still be laid out meanwhile, so each look compares the last layout posted with the parts laid out then.
       await expect
-        .poll(
-          async () =>
-            (
-              (await messages(first)).filter((m) => (m as { type: string }).type === 'layout').at(-1) as
-                { layout: PageLayout } | undefined
-            )?.layout.parts.length,
-          { timeout: 10_000 },
-        )
-        .toBe(laid)
+        .poll(async () => (await lastPosted()) === (await laidOutParts(first)), { timeout: 10_000 })
+        .toBe(true)
     },
   )
 })
