@@ -70,7 +70,8 @@ export function library(count: number): Library {
 function memoryBackend(rows = new Map<string, string>()): MirrorBackend & { rows: Map<string, string> } {
   return {
     rows,
-    entries: async () => [...rows],
+    keys: async () => [...rows.keys()],
+    getMany: async (keys) => keys.map((key) => rows.get(key)),
     setMany: async (list) => {
       for (const [key, value] of list) rows.set(key, value)
     },
