@@ -71,7 +71,7 @@ export function HomeScreen() {
       setData(next)
       setLoading(false)
     })
-    setShownWithoutTexts((source === 'fresh' || source === 'offline') && !cache.hasEverything())
+    setShownWithoutTexts(source !== 'server' && !cache.hasEverything())
     setLoading(false)
     if (source !== 'fresh') setRefreshing(false)
   }, [])

@@ -165,6 +165,8 @@ export function createCache(options: CacheOptions) {
 
   /** Reads every key once: parses entries, loads shared texts and counts who uses each. */
   function scan() {
+    // From here on every entry is counted: the texts' counts are whole once the loop below is done.
+    state.scanned = true
     const keys = store().getAllKeys()
     for (const key of keys) {
       if (!key.startsWith(CACHE_TEXT_PREFIX)) continue
@@ -187,7 +189,6 @@ export function createCache(options: CacheOptions) {
     for (const [key] of evictable) state.readAt.set(key, ++state.tick)
     // Left behind by a write that stopped half-way.
     dropUnusedTexts([...state.texts.keys()])
-    state.scanned = true
   }
 
   function ready() {
@@ -271,7 +272,10 @@ export function createCache(options: CacheOptions) {
     do {
       state.idCounter += 1
       id = `${Date.now().toString(36)}${state.idCounter.toString(36)}`
-    } while (state.texts.has(id))
+      // Before the scan the stored texts are not all known (some may not be read in yet): a random part
+      // keeps a new id from landing on one of them.
+      if (!state.scanned) id += `.${Math.random().toString(36).slice(2, 12)}`
+    } while (state.texts.has(id) || store().contains(CACHE_TEXT_PREFIX + id))
     return id
   }
 
