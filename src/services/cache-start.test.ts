@@ -19,17 +19,25 @@ const files = [record(7, 'Cells', cells), record(8, 'Genes', genes)]
 const home = { pinned: [{ id: 1, name: 'Biology', is_pinned: true }], recent: files, folders: [], files }
 const withoutTexts = (list: NoteFile[]) => list.map(({ content: _content, ...rest }) => rest)
 
+// Writes land a little after they are made, so that the reads of a start can overtake them, as in IndexedDB.
+const later = () => new Promise((resolve) => setTimeout(resolve, 1))
+
 function database(rows: Map<string, string>): MirrorBackend {
   return {
     keys: async () => [...rows.keys()],
     getMany: async (keys) => keys.map((key) => rows.get(key)),
     setMany: async (list) => {
+      await later()
       for (const [key, value] of list) rows.set(key, value)
     },
     delMany: async (keys) => {
+      await later()
       for (const key of keys) rows.delete(key)
     },
-    clear: async () => rows.clear(),
+    clear: async () => {
+      await later()
+      rows.clear()
+    },
   }
 }
 
@@ -61,19 +69,21 @@ async function start(rows: Map<string, string>, duringStart: (cache: Cache) => v
   whole = true
   observed.announce(null)
   await mirror.flush()
-  return cache
+  /** Resolves once every write so far is in IndexedDB. */
+  const settled = () => mirror.flush()
+  return { cache, settled }
 }
 
 /** What an earlier run left behind once the user had seen the home screen and read both notes. */
 async function storedLibrary() {
   const rows = new Map<string, string>()
-  const cache = await start(rows)
+  const { cache, settled } = await start(rows)
   cache.set(storageKeys.homeData, home)
   cache.set(storageKeys.libraryFolders, home.pinned)
   cache.set(storageKeys.allFiles, files)
   cache.set(storageKeys.note(7), cells)
   cache.set(storageKeys.note(8), genes)
-  await start(rows)
+  await settled()
   return rows
 }
 
@@ -84,7 +94,7 @@ describe('a start that reads the first lists before the rest', () => {
   it('gives the dashboard without its note texts at first, nothing of what is still to come, and all of it after', async () => {
     const rows = await storedLibrary()
     const seen: Record<string, unknown> = {}
-    const cache = await start(rows, (early) => {
+    const { cache } = await start(rows, (early) => {
       seen.whole = early.hasEverything()
       seen.home = early.get(storageKeys.homeData)
       seen.partialHome = early.get(storageKeys.homeData, { partial: true })
@@ -109,11 +119,11 @@ describe('a start that reads the first lists before the rest', () => {
 
   it('counts who holds each text once it is all in: the last entry to go takes its text with it', async () => {
     const rows = await storedLibrary()
-    const cache = await start(rows)
+    const { cache, settled } = await start(rows)
     cache.invalidate(storageKeys.homeData, storageKeys.allFiles)
     expect(cache.get(storageKeys.note(7))).toBe(cells)
     cache.invalidate(storageKeys.note(7))
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settled()
     expect([...rows.values()].filter((value) => value === cells)).toEqual([])
     expect(cache.get(storageKeys.note(8))).toBe(genes)
   })
@@ -167,8 +177,8 @@ describe('a start that reads the first lists before the rest', () => {
     'a change while the rest is read in %s, now and at the next start',
     async (_label, change, check) => {
       const rows = await storedLibrary()
-      check(await start(rows, change))
-      check(await start(rows))
+      check((await start(rows, change)).cache)
+      check((await start(rows)).cache)
     },
   )
 })
