@@ -97,7 +97,10 @@ async function putRows(page: Page, rows: [string, string][]) {
   )
 }
 
-/** Median time from navigation to the drawn home screen, and to the storage being ready. */
+/**
+ * Median times from navigation: to the drawn home screen, to the first screen's lists being read in, and
+ * to the whole stored cache being in memory (which may come after the home has drawn).
+ */
 export async function browserStart(rows: Map<string, string>, count: number) {
   await start()
   const context = await browser!.newContext({ viewport: { width: 390, height: 844 } })
@@ -116,6 +119,7 @@ export async function browserStart(rows: Map<string, string>, count: number) {
   })
   await putRows(page, fresh)
   const homes: number[] = []
+  const starts: number[] = []
   const readies: number[] = []
   for (let run = 0; run < RUNS; run += 1) {
     await page.reload()
@@ -127,13 +131,22 @@ export async function browserStart(rows: Map<string, string>, count: number) {
     const home = (await drawn.jsonValue()) as number
     const rowsShown = await page.getByTestId('home-note-row').count()
     if (rowsShown !== Math.min(6, count)) throw new Error(`home shows ${rowsShown} notes`)
-    const ready = await page.evaluate(() => performance.getEntriesByName('storage-ready')[0]?.startTime ?? Number.NaN)
+    const started = await page.evaluate(
+      () => performance.getEntriesByName('storage-started')[0]?.startTime ?? Number.NaN,
+    )
+    const ready = (await (
+      await page.waitForFunction(() => performance.getEntriesByName('storage-ready')[0]?.startTime ?? false, null, {
+        polling: 100,
+        timeout: 60_000,
+      })
+    ).jsonValue()) as number
     homes.push(home)
+    starts.push(started)
     readies.push(ready)
   }
   await context.close()
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  return { home: median(homes), ready: median(readies) }
+  return { home: median(homes), started: median(starts), ready: median(readies) }
 }
 
 export async function closeBrowser() {

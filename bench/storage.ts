@@ -1,7 +1,7 @@
 /**
  * Device storage for libraries of 100, 1,000 and 10,000 notes of 5 KB: what the cache stores against the
- * notes' own text, how long the web start takes to read it in and draw the home screen from it, and what
- * a read of "all_files" costs once it has been read.
+ * notes' own text, how long the web start takes to draw the home screen from it (the home's lists are read
+ * in first, the rest after), and what a read of "all_files" costs once it has been read.
  *
  *   npx tsx bench/storage.ts            in-process figures only
  *   npx tsx bench/storage.ts --browser  also the web app in Chromium (builds it first, ~2 min)
@@ -70,7 +70,8 @@ export function library(count: number): Library {
 function memoryBackend(rows = new Map<string, string>()): MirrorBackend & { rows: Map<string, string> } {
   return {
     rows,
-    entries: async () => [...rows],
+    keys: async () => [...rows.keys()],
+    getMany: async (keys) => keys.map((key) => rows.get(key)),
     setMany: async (list) => {
       for (const [key, value] of list) rows.set(key, value)
     },
@@ -210,10 +211,10 @@ async function main() {
   if (browser) {
     const { browserStart } = await import('./storage-browser')
     console.log('\nWeb app in Chromium: from navigation to the home screen drawn from the cache (median of 3)')
-    console.log('notes    | home drawn | of which storage ready')
+    console.log('notes    | home drawn | first lists read in | whole store read in')
     for (const r of results) {
-      const { home, ready } = await browserStart(r.rows, r.count)
-      console.log(`${String(r.count).padEnd(8)} | ${ms(home).padEnd(10)} | ${ms(ready)}`)
+      const { home, started, ready } = await browserStart(r.rows, r.count)
+      console.log(`${String(r.count).padEnd(8)} | ${ms(home).padEnd(10)} | ${ms(started).padEnd(19)} | ${ms(ready)}`)
     }
     const { closeBrowser } = await import('./storage-browser')
     await closeBrowser()

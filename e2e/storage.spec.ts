@@ -177,3 +177,28 @@ test('entries an older build kept in localStorage are carried over once, then re
   await page.reload()
   await expect(page.getByTestId('home-recent').getByTestId('home-note-row')).toHaveText([/Kept from before/])
 })
+
+test('after a reload offline, home search finds a note by a word deep in its text once the texts are read in', async ({
+  page,
+  request,
+  errorLog,
+}) => {
+  const user = await newUser(request, 'search-start')
+  const notes: SeedNote[] = Array.from({ length: 40 }, (_, i) => ({
+    name: `Topic ${i + 1}`,
+    text: `${noteText(`Topic ${i + 1}`, 50_000)}${i === 33 ? '\n\nThe word only this note holds: mitochondrion.\n' : ''}`,
+  }))
+  await seed(request, user, { notes })
+  await signInAs(page, user)
+  await expect(page.getByTestId('home-recent').getByTestId('home-note-row')).toHaveCount(6, { timeout: 20_000 })
+  await expect.poll(() => isStored(page, 'home_data')).toBe(true)
+
+  errorLog.allow(/Failed to load (dashboard data|sidebar data|folders):/)
+  await goOffline(page, errorLog)
+  await page.reload()
+  await page.getByTestId('home-search-input').fill('mitochondrion')
+  await expect(page.getByTestId('home-results').getByTestId('home-note-row')).toHaveText([/Topic 34/], {
+    timeout: 15_000,
+  })
+  await expect(page.getByTestId('home-no-results')).toHaveCount(0)
+})

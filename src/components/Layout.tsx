@@ -32,8 +32,9 @@ function Screens() {
 export function Layout() {
   const dark = useIsDark()
   const [splashFinished, setSplashFinished] = useState(false)
-  // Screens read the cache synchronously, so they are drawn only once it is in memory.
-  const storageReady = useStorageReady()
+  // Screens read the cache synchronously, so they are drawn only once what the first one reads is in
+  // memory; the others wait for the rest (see the deferred screens).
+  const storageReady = useStorageReady('started')
   const session = useAuthStore((s) => s.session)
   const initialized = useAuthStore((s) => s.initialized)
   const initialize = useAuthStore((s) => s.initialize)

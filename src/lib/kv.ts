@@ -18,4 +18,8 @@ export const whenStorageReady = (() => Promise.resolve()) satisfies KvApi['whenS
 
 export const isStorageReady = (() => true) satisfies KvApi['isStorageReady']
 
+export const whenStorageStarted = (() => Promise.resolve()) satisfies KvApi['whenStorageStarted']
+
+export const isStorageStarted = (() => true) satisfies KvApi['isStorageStarted']
+
 export const onDefaultStoreChange = ((listener) => opened().subscribe(listener)) satisfies KvApi['onDefaultStoreChange']

@@ -19,6 +19,12 @@ export type KvApi = {
   /** Resolves once the default store holds everything stored on the device. */
   whenStorageReady: () => Promise<void>
   isStorageReady: () => boolean
+  /**
+   * Resolves once the default store holds the lists the first screen draws; the rest may still be on the
+   * way, and a read of it gives nothing until `whenStorageReady`.
+   */
+  whenStorageStarted: () => Promise<void>
+  isStorageStarted: () => boolean
   /** Told about every change made through the default store. */
   onDefaultStoreChange: (listener: StoreChangeListener) => () => void
 }

@@ -1,7 +1,7 @@
-import { clear, createStore, delMany, entries, setMany } from 'idb-keyval'
+import { clear, createStore, delMany, getMany, keys, setMany } from 'idb-keyval'
 import { createMMKV } from 'react-native-mmkv'
 
-import { isCacheKey } from '@/services/storage-keys'
+import { FIRST_SCREEN_KEYS, isCacheKey } from '@/services/storage-keys'
 import { reportStorageFailure } from '@/services/storage-failures'
 
 import { type KeyValueStore, type KvApi } from './kv.types'
@@ -16,7 +16,8 @@ const DB_STORE = 'default'
 function idbBackend(): MirrorBackend {
   const db = createStore(DB_NAME, DB_STORE)
   return {
-    entries: () => entries(db),
+    keys: () => keys(db),
+    getMany: (list) => getMany(list, db),
     setMany: (list) => setMany(list, db),
     delMany: (keys) => delMany(keys, db),
     clear: () => clear(db),
@@ -27,13 +28,29 @@ function idbBackend(): MirrorBackend {
  * On the web the default store has two homes: cached server data lives in memory, mirrored to
  * IndexedDB (localStorage holds about five million characters per site, far less than a library);
  * every other key (theme, profile and the like) stays in localStorage, known from the first frame.
+ * The lists the first screen draws are read in first; the rest (note texts above all) follows.
  */
 function openDefault() {
   const local = createMMKV()
+  let started = false
+  let ready = false
+  let announce: (key: string | null) => void = () => {}
+  let startedNow: () => void = () => {}
+  const start = new Promise<void>((resolve) => {
+    startedNow = resolve
+  })
   const mirror = createMirroredStore({
     backend: idbBackend(),
     legacy: local,
     moves: isCacheKey,
+    first: FIRST_SCREEN_KEYS,
+    onFirst: () => {
+      started = true
+      announce(null)
+      // For profiling the start: how long the first screen's lists took to read in.
+      performance.mark?.('storage-started')
+      startedNow()
+    },
     onError: reportStorageFailure,
   })
   const home = (key: string): KeyValueStore => (isCacheKey(key) ? mirror.store : local)
@@ -49,14 +66,14 @@ function openDefault() {
     contains: (key) => home(key).contains(key),
   }
   const observed = observeStore(store)
-  let ready = false
+  announce = observed.announce
   const hydrated = mirror.hydrate().then(() => {
     ready = true
     observed.announce(null)
-    // For profiling the start: how long the stored cache took to read in.
+    // For profiling the start: how long the whole stored cache took to read in.
     performance.mark?.('storage-ready')
   })
-  return { ...observed, hydrated, isReady: () => ready }
+  return { ...observed, hydrated, start, isReady: () => ready, isStarted: () => started }
 }
 
 let defaultStore: ReturnType<typeof openDefault> | undefined
@@ -69,5 +86,9 @@ export const openStore = ((id: string) => createMMKV({ id })) satisfies KvApi['o
 export const whenStorageReady = (() => opened().hydrated) satisfies KvApi['whenStorageReady']
 
 export const isStorageReady = (() => opened().isReady()) satisfies KvApi['isStorageReady']
+
+export const whenStorageStarted = (() => opened().start) satisfies KvApi['whenStorageStarted']
+
+export const isStorageStarted = (() => opened().isStarted()) satisfies KvApi['isStorageStarted']
 
 export const onDefaultStoreChange = ((listener) => opened().subscribe(listener)) satisfies KvApi['onDefaultStoreChange']

@@ -9,10 +9,14 @@ function fakeDatabase(initial: Record<string, string> = {}) {
   const failing = { reads: false, writes: false }
   const refused = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })
   const backend: MirrorBackend = {
-    entries: async () => {
+    keys: async () => {
       if (failing.reads) throw new Error('IndexedDB is not available')
-      return [...rows]
+      return [...rows.keys()]
     },
+    getMany: jest.fn(async (keys: string[]) => {
+      if (failing.reads) throw new Error('IndexedDB is not available')
+      return keys.map((key) => rows.get(key))
+    }),
     setMany: jest.fn(async (list: [string, string][]) => {
       if (failing.writes) throw refused()
       for (const [key, value] of list) rows.set(key, value)

@@ -2,7 +2,9 @@ import { type KeyValueStore } from './kv.types'
 
 /** Where a mirrored store keeps its lasting copy: asynchronous, written behind the memory. */
 export type MirrorBackend = {
-  entries(): Promise<[IDBValidKey, unknown][]>
+  keys(): Promise<IDBValidKey[]>
+  /** The values of the keys named, in their order; undefined for a key it does not hold. */
+  getMany(keys: string[]): Promise<unknown[]>
   setMany(entries: [string, string][]): Promise<void>
   delMany(keys: string[]): Promise<void>
   clear(): Promise<void>
@@ -13,13 +15,20 @@ export type MirroredStoreOptions = {
   /** A store an older build kept these keys in; its keys that `moves` accepts are carried over once. */
   legacy?: KeyValueStore
   moves?: (key: string) => boolean
+  /** Keys read in before all the others, so that the first screen need not wait for the whole store. */
+  first?: readonly string[]
+  /** Called once the `first` keys are in memory (or their read failed), before the rest is read. */
+  onFirst?: () => void
   /** A lasting write or the first read failed; the memory keeps working. */
   onError: (error: unknown) => void
 }
 
 export type MirroredStore = {
   store: KeyValueStore
-  /** Reads the lasting copy into memory and carries over the older build's keys. Never rejects. */
+  /**
+   * Reads the lasting copy into memory (the `first` keys, then the rest a batch at a time) and carries
+   * over the older build's keys. Resolves once everything is in; never rejects.
+   */
   hydrate(): Promise<void>
   /** Resolves once every write so far has reached the lasting copy (or failed). */
   flush(): Promise<void>
@@ -27,9 +36,20 @@ export type MirroredStore = {
 
 /**
  * A synchronous store held in memory, written to an asynchronous backend behind it. Reads never wait:
- * call `hydrate` before the first read that needs what earlier runs stored.
+ * call `hydrate` before the first read that needs what earlier runs stored. While it reads, a key written
+ * or removed in memory keeps its new state: the older stored value never comes back over it.
  */
-export function createMirroredStore({ backend, legacy, moves, onError }: MirroredStoreOptions): MirroredStore {
+/** Keys read per request once the first keys are in: each batch is a short task, not one long one. */
+const READ_BATCH = 500
+
+export function createMirroredStore({
+  backend,
+  legacy,
+  moves,
+  first = [],
+  onFirst,
+  onError,
+}: MirroredStoreOptions): MirroredStore {
   const memory = new Map<string, string>()
   // Keys changed in memory before the lasting copy was read: what was read must not overwrite them.
   const touched = new Set<string>()
@@ -105,15 +125,35 @@ export function createMirroredStore({ backend, legacy, moves, onError }: Mirrore
     return true
   }
 
+  const readIn = async (keys: string[]) => {
+    const values = await backend.getMany(keys)
+    keys.forEach((key, i) => {
+      const value = values[i]
+      if (typeof value === 'string') adopt(key, value)
+    })
+  }
+
   const hydrate = async () => {
     let durable = true
     try {
-      for (const [key, value] of await backend.entries()) {
-        if (typeof key === 'string' && typeof value === 'string') adopt(key, value)
-      }
+      if (first.length > 0) await readIn([...first])
     } catch (error) {
       durable = false
       onError(error)
+    }
+    onFirst?.()
+    if (durable) {
+      try {
+        const rest = (await backend.keys()).filter(
+          (key): key is string => typeof key === 'string' && !first.includes(key),
+        )
+        for (let start = 0; start < rest.length; start += READ_BATCH) {
+          await readIn(rest.slice(start, start + READ_BATCH))
+        }
+      } catch (error) {
+        durable = false
+        onError(error)
+      }
     }
     const carried: string[] = []
     if (legacy && moves) {

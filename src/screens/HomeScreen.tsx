@@ -27,10 +27,12 @@ import { accountName } from '@/services/profile'
 import { formatDateLine, greetingHeading, userNameOrDefault } from '@/lib/greeting'
 import { searchQuery, searchSnippet } from '@/lib/home-search'
 import { idText } from '@/lib/id'
+import { whenStorageReady } from '@/lib/kv'
 import { folderNoteCountText } from '@/lib/note-count'
 import { preloadPageBuilder } from '@/page/page-builder'
 import { preloadScreens } from '@/screens/deferred'
 import { useHomeSearch } from '@/screens/useHomeSearch'
+import { cache } from '@/services/cache'
 import { EMPTY_HOME_DATA, type HomeData, loadHomeData } from '@/services/home-data'
 import { invalidate, invalidations } from '@/services/invalidations'
 import { type Folder, type NoteFile } from '@/services/types'
@@ -59,6 +61,8 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false)
   const userName = userNameOrDefault(accountName(useAuthStore((s) => s.user)))
   const [searchFocused, setSearchFocused] = useState(false)
+  // On the web the first drawing comes before the notes' texts are read in; search waits for them.
+  const [shownWithoutTexts, setShownWithoutTexts] = useState(false)
 
   // What the first note needs is fetched while the user looks at this screen.
   useEffect(preloadPageBuilder, [])
@@ -69,6 +73,7 @@ export function HomeScreen() {
       setData(next)
       setLoading(false)
     })
+    setShownWithoutTexts(source !== 'server' && !cache.hasEverything())
     setLoading(false)
     if (source !== 'fresh') setRefreshing(false)
   }, [])
@@ -78,6 +83,18 @@ export function HomeScreen() {
       if (initialized && session) void load(false)
     }, [initialized, session, load]),
   )
+
+  // The whole copy, note texts and all, once the device has read it in.
+  useEffect(() => {
+    if (!shownWithoutTexts || !initialized || !session) return undefined
+    let live = true
+    void whenStorageReady().then(() => {
+      if (live) void load(false)
+    })
+    return () => {
+      live = false
+    }
+  }, [shownWithoutTexts, initialized, session, load])
 
   // A renamed, moved or deleted note: the dashboard's copy is gone, so its lists and search come anew.
   const { openNoteActions, noteActionSheets } = useNoteActions(() => void load(true))
@@ -89,7 +106,7 @@ export function HomeScreen() {
   }
 
   const query = searchQuery(searchText)
-  const { results, pending } = useHomeSearch(data.folders, data.files, query)
+  const { results, pending } = useHomeSearch(data.folders, data.files, query, shownWithoutTexts)
 
   const [resultWindow, setResultWindow] = useState({ query, rows: RESULT_PAGE })
   const shownRows = resultWindow.query === query ? resultWindow.rows : RESULT_PAGE

@@ -1,11 +1,14 @@
 import { deferModule, deferScreen } from '@/lib/defer-screen'
+import { whenStorageReady } from '@/lib/kv'
 
 import { type DeferredScreensApi } from './deferred.types'
 import { FolderLoading, LibraryLoading, PlainLoading, ReaderLoading, UnfiledLoading } from './ScreenLoading'
 
 // In a browser these screens come after the first screen has drawn, so that the first download carries
-// only what the sign-in and home screens draw.
-const screens = deferModule(() => import('./deferred-screens'))
+// only what the sign-in and home screens draw. They read note texts and per-note lists from the cache,
+// so they also wait until the device's whole store is in memory: the first screen draws from its own
+// lists alone, read in before the rest.
+const screens = deferModule(() => Promise.all([import('./deferred-screens'), whenStorageReady()]).then(([m]) => m))
 
 export const NoteReaderScreen = deferScreen(
   screens,

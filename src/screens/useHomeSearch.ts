@@ -18,8 +18,17 @@ export type HomeSearchState = {
 
 const NO_RESULTS: HomeSearchResults = { folders: [], notes: [] }
 
-/** Searches the loaded lists for the query, a slice at a time; an empty query is no search. */
-export function useHomeSearch(folders: Folder[], files: NoteFile[], query: string): HomeSearchState {
+/**
+ * Searches the loaded lists for the query, a slice at a time; an empty query is no search. While
+ * `textsToCome`, the notes' texts are still being read in: what has arrived is searched, and the results
+ * stay pending, never a final "nothing found".
+ */
+export function useHomeSearch(
+  folders: Folder[],
+  files: NoteFile[],
+  query: string,
+  textsToCome = false,
+): HomeSearchState {
   const search = useMemo(() => createSlicedHomeSearch(buildHomeSearchIndex(folders, files)), [folders, files])
   const [done, setDone] = useState<{ search: typeof search; query: string; results: HomeSearchResults } | null>(null)
 
@@ -37,6 +46,6 @@ export function useHomeSearch(folders: Folder[], files: NoteFile[], query: strin
   }, [search, query])
 
   if (!query) return { results: null, pending: false }
-  if (done && done.search === search && done.query === query) return { results: done.results, pending: false }
+  if (done && done.search === search && done.query === query) return { results: done.results, pending: textsToCome }
   return { results: done && done.search === search ? done.results : NO_RESULTS, pending: true }
 }

@@ -1,7 +1,7 @@
 import { type KeyValueStore, type StoreChangeListener } from '@/lib/kv.types'
 import { MissingText, restoreTexts, shareTexts } from '@/services/cache-texts'
 import { reportStorageFailure } from '@/services/storage-failures'
-import { CACHE_TEXT_PREFIX, isEvictableKey, KEPT_ON_SIGN_OUT } from '@/services/storage-keys'
+import { CACHE_TEXT_PREFIX, isCacheKey, isEvictableKey, KEPT_ON_SIGN_OUT } from '@/services/storage-keys'
 
 export const CACHE_TTL_MS = 300_000
 
@@ -11,6 +11,18 @@ export type CacheOptions = {
   onStoreChange: (listener: StoreChangeListener) => unknown
   /** Characters of note texts and per-note lists kept before the least recently read make way. */
   budget: number
+  /**
+   * Whether the store holds everything stored on the device. Until it does (on the web, while IndexedDB
+   * is read in after the first screen's lists), a key not read in yet reads as nothing, no shared text is
+   * removed and no budget is kept; the store announces the end with a change of every key (null).
+   */
+  isComplete?: () => boolean
+}
+
+/** How a read treats an entry whose long texts the store has not read in yet. */
+export type ReadOptions = {
+  /** Give the data with those texts left out, rather than nothing. Never for data to be written back. */
+  partial?: boolean
 }
 
 /** The stored form: `data` with its long strings swapped for references to shared `texts`. */
@@ -27,7 +39,7 @@ type Known = {
   /** Marked out of date by a change: never fresh, yet still the copy to read offline. */
   stale: boolean
   /** The data once restored, kept so that a large list is parsed and rebuilt once, not on every read. */
-  restored?: { data: unknown } | null
+  restored?: { data: unknown; partial: boolean } | null
 }
 
 type SharedText = { text: string; pinned: number; evictable: number }
@@ -50,10 +62,34 @@ export function createCache(options: CacheOptions) {
     changed: new Set<string>(),
     writing: false,
     idCounter: 0,
+    /** Counts the cache's writes and removals; `lastWrite` holds the count at each key's latest one. */
+    writes: 0,
+    lastWrite: new Map<string, number>(),
+    /** What waits for the store to hold everything: changes to keys not read in yet. */
+    onceComplete: [] as (() => void)[],
   }
 
   const { store } = options
+  const complete = options.isComplete ?? (() => true)
   let budget = options.budget
+
+  const put = (key: string, value: string) => {
+    store().set(key, value)
+    state.lastWrite.set(key, ++state.writes)
+  }
+  const del = (key: string) => {
+    store().remove(key)
+    state.lastWrite.set(key, ++state.writes)
+  }
+  const writtenSince = (key: string, count: number) => (state.lastWrite.get(key) ?? 0) > count
+
+  /** Runs `change` once the store holds everything, unless the cache wrote `key` meanwhile. */
+  function whenComplete(key: string | null, change: () => void) {
+    const count = state.writes
+    state.onceComplete.push(() => {
+      if (key === null || !writtenSince(key, count)) change()
+    })
+  }
 
   function parse(text: string | undefined): Known | null {
     if (!text) return null
@@ -77,7 +113,8 @@ export function createCache(options: CacheOptions) {
   }
 
   function countRefs(key: string, known: Known | null, by: 1 | -1) {
-    if (!known) return
+    // Until every entry is read in, counts would be partial: the scan at the end makes them whole.
+    if (!known || !state.scanned) return
     const evictable = isEvictableKey(key)
     for (const id of known.texts) {
       const shared = state.texts.get(id)
@@ -93,13 +130,15 @@ export function createCache(options: CacheOptions) {
     state.texts.delete(id)
     if (state.idOfText.get(shared.text) === id) state.idOfText.delete(shared.text)
     try {
-      ownWrite(() => store().remove(CACHE_TEXT_PREFIX + id))
+      ownWrite(() => del(CACHE_TEXT_PREFIX + id))
     } catch (error) {
       reportStorageFailure(error)
     }
   }
 
   function dropUnusedTexts(ids: readonly string[]) {
+    // An entry not read in yet may hold any text.
+    if (!state.scanned) return
     for (const id of ids) {
       const shared = state.texts.get(id)
       if (shared && shared.pinned <= 0 && shared.evictable <= 0) dropText(id)
@@ -126,6 +165,8 @@ export function createCache(options: CacheOptions) {
 
   /** Reads every key once: parses entries, loads shared texts and counts who uses each. */
   function scan() {
+    // From here on every entry is counted: the texts' counts are whole once the loop below is done.
+    state.scanned = true
     const keys = store().getAllKeys()
     for (const key of keys) {
       if (!key.startsWith(CACHE_TEXT_PREFIX)) continue
@@ -148,12 +189,11 @@ export function createCache(options: CacheOptions) {
     for (const [key] of evictable) state.readAt.set(key, ++state.tick)
     // Left behind by a write that stopped half-way.
     dropUnusedTexts([...state.texts.keys()])
-    state.scanned = true
   }
 
   function ready() {
     if (!state.scanned) {
-      scan()
+      if (complete()) scan()
       return
     }
     if (state.changed.size === 0) return
@@ -170,16 +210,21 @@ export function createCache(options: CacheOptions) {
     if (state.writing) return
     if (key === null || key.startsWith(CACHE_TEXT_PREFIX)) {
       resetState()
+      if (key === null && complete() && state.onceComplete.length > 0) {
+        const waiting = state.onceComplete
+        state.onceComplete = []
+        for (const change of waiting) change()
+      }
       return
     }
-    if (!state.scanned) return
     const before = state.known.get(key)
+    state.known.delete(key)
+    state.readAt.delete(key)
+    if (!state.scanned) return
     if (before !== undefined) {
       countRefs(key, before, -1)
       if (before) dropUnusedTexts(before.texts)
     }
-    state.known.delete(key)
-    state.readAt.delete(key)
     state.changed.add(key)
   })
 
@@ -194,21 +239,30 @@ export function createCache(options: CacheOptions) {
     return known
   }
 
-  function dataOf(key: string, known: Known): unknown {
+  function dataOf(key: string, known: Known, partial = false): unknown {
     if (known.restored === undefined) {
       try {
+        let missing = false
+        // Before the store holds everything, a text may simply not have been read in yet.
+        const leaveOut = complete() ? undefined : () => (missing = true)
         const data =
-          known.format === FORMAT ? restoreTexts(known.stored, (id) => state.texts.get(id)?.text) : known.stored
-        known.restored = { data }
+          known.format === FORMAT
+            ? restoreTexts(known.stored, (id) => state.texts.get(id)?.text ?? textNotIndexed(id), leaveOut)
+            : known.stored
+        known.restored = { data, partial: missing }
       } catch (error) {
         if (!(error instanceof MissingText)) throw error
         // A shared text went missing: the entry reads as none, like any unreadable entry.
         known.restored = null
       }
     }
-    if (known.restored && isEvictableKey(key)) state.readAt.set(key, ++state.tick)
-    return known.restored ? known.restored.data : null
+    if (!known.restored || (known.restored.partial && !partial)) return null
+    if (isEvictableKey(key)) state.readAt.set(key, ++state.tick)
+    return known.restored.data
   }
+
+  // Before the first scan the texts are not indexed: read straight from the store.
+  const textNotIndexed = (id: string) => (state.scanned ? undefined : store().getString(CACHE_TEXT_PREFIX + id))
 
   const isFresh = ({ timestamp, stale }: Known) =>
     !stale && typeof timestamp === 'number' && Number.isFinite(timestamp) && Date.now() - timestamp <= CACHE_TTL_MS
@@ -218,13 +272,16 @@ export function createCache(options: CacheOptions) {
     do {
       state.idCounter += 1
       id = `${Date.now().toString(36)}${state.idCounter.toString(36)}`
-    } while (state.texts.has(id))
+      // Before the scan the stored texts are not all known (some may not be read in yet): a random part
+      // keeps a new id from landing on one of them.
+      if (!state.scanned) id += `.${Math.random().toString(36).slice(2, 12)}`
+    } while (state.texts.has(id) || store().contains(CACHE_TEXT_PREFIX + id))
     return id
   }
 
   function removeEntry(key: string) {
     const before = state.known.get(key)
-    ownWrite(() => store().remove(key))
+    ownWrite(() => del(key))
     state.known.set(key, null)
     state.readAt.delete(key)
     if (before) {
@@ -276,14 +333,14 @@ export function createCache(options: CacheOptions) {
     if (text === undefined) return
     try {
       ownWrite(() => {
-        for (const [shared, id] of added) store().set(CACHE_TEXT_PREFIX + id, shared)
-        store().set(key, text)
+        for (const [shared, id] of added) put(CACHE_TEXT_PREFIX + id, shared)
+        put(key, text)
       })
     } catch (error) {
       // The stored copy stays as it was; texts written for the new one go again.
       for (const id of added.values()) {
         try {
-          ownWrite(() => store().remove(CACHE_TEXT_PREFIX + id))
+          ownWrite(() => del(CACHE_TEXT_PREFIX + id))
         } catch {
           // Nothing more to undo with.
         }
@@ -303,24 +360,39 @@ export function createCache(options: CacheOptions) {
       countRefs(key, before, -1)
       dropUnusedTexts(before.texts)
     }
-    if (isEvictableKey(key)) {
+    if (isEvictableKey(key) && state.scanned) {
       state.readAt.set(key, ++state.tick)
       enforceBudget(key)
     }
   }
 
+  /** Rewrites an entry as out of date from its stored form: nothing is restored, so nothing can be lost. */
+  function markStale(key: string, known: Known) {
+    const entry =
+      known.format === FORMAT
+        ? { v: FORMAT, timestamp: known.timestamp, texts: known.texts, data: known.stored, stale: true }
+        : { timestamp: known.timestamp, data: known.stored, stale: true }
+    const text = JSON.stringify(entry)
+    ownWrite(() => put(key, text))
+    state.known.set(key, { ...known, size: text.length, stale: true })
+  }
+
   const cache = {
     /** The data of an entry no older than five minutes, else null. */
-    get<T>(key: string): T | null {
+    get<T>(key: string, options?: ReadOptions): T | null {
       const known = entryFor(key)
       if (!known || !isFresh(known)) return null
-      return dataOf(key, known) as T | null
+      return dataOf(key, known, options?.partial) as T | null
     },
     /** The data of the entry whatever its age, for when the server cannot be reached. */
-    getOfflineFallback<T>(key: string): T | null {
+    getOfflineFallback<T>(key: string, options?: ReadOptions): T | null {
       const known = entryFor(key)
       if (!known) return null
-      return dataOf(key, known) as T | null
+      return dataOf(key, known, options?.partial) as T | null
+    },
+    /** Whether every entry stored on the device can be read (false only while the web start reads them in). */
+    hasEverything(): boolean {
+      return complete()
     },
     /** Never throws: a write the device refuses is logged and leaves the stored copy as it was. */
     set<T>(key: string, data: T): void {
@@ -337,11 +409,13 @@ export function createCache(options: CacheOptions) {
     expire(...keys: string[]): void {
       for (const key of keys) {
         const known = entryFor(key)
+        if (!known && !complete()) {
+          whenComplete(key, () => cache.expire(key))
+          continue
+        }
         if (!known || known.stale) continue
-        const data = dataOf(key, known)
-        if (data === null) continue
         try {
-          write(key, data, known.timestamp, true)
+          markStale(key, known)
         } catch (error) {
           reportStorageFailure(error)
         }
@@ -367,9 +441,17 @@ export function createCache(options: CacheOptions) {
     /** Removes everything the signed-in user left on the device except the theme and the profile. */
     clearUserData(): void {
       ownWrite(() => {
-        for (const key of store().getAllKeys()) if (!KEPT_ON_SIGN_OUT.includes(key)) store().remove(key)
+        for (const key of store().getAllKeys()) if (!KEPT_ON_SIGN_OUT.includes(key)) del(key)
       })
       resetState()
+      if (complete()) return
+      // What is still being read in belongs to the same user; whatever the cache writes meanwhile does not.
+      const count = state.writes
+      whenComplete(null, () =>
+        ownWrite(() => {
+          for (const key of store().getAllKeys()) if (isCacheKey(key) && !writtenSince(key, count)) del(key)
+        }),
+      )
     },
   }
 

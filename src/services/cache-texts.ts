@@ -34,19 +34,32 @@ export function shareTexts(value: unknown, idFor: (text: string) => string, ids:
 
 export class MissingText extends Error {}
 
-/** The data back from its stored form; throws `MissingText` when a shared text is gone. */
-export function restoreTexts(value: unknown, textOf: (id: string) => string | undefined): unknown {
+/**
+ * The data back from its stored form; throws `MissingText` when a shared text is gone. With `leaveOut`,
+ * a member whose text is missing is left out of its object (and an item of a list reads as undefined)
+ * and `leaveOut` is called for each, instead of throwing.
+ */
+export function restoreTexts(
+  value: unknown,
+  textOf: (id: string) => string | undefined,
+  leaveOut?: (id: string) => void,
+): unknown {
   if (typeof value === 'string') {
     if (!value.startsWith(MARK)) return value
     if (value.startsWith(MARK, 1)) return value.slice(1)
     const text = textOf(value.slice(1))
-    if (text === undefined) throw new MissingText(value.slice(1))
-    return text
+    if (text !== undefined) return text
+    if (!leaveOut) throw new MissingText(value.slice(1))
+    leaveOut(value.slice(1))
+    return undefined
   }
-  if (Array.isArray(value)) return value.map((item) => restoreTexts(item, textOf))
+  if (Array.isArray(value)) return value.map((item) => restoreTexts(item, textOf, leaveOut))
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {}
-    for (const [key, item] of Object.entries(value)) out[key] = restoreTexts(item, textOf)
+    for (const [key, item] of Object.entries(value)) {
+      const restored = restoreTexts(item, textOf, leaveOut)
+      if (restored !== undefined) out[key] = restored
+    }
     return out
   }
   return value

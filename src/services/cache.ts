@@ -1,6 +1,6 @@
 import { Platform } from 'react-native'
 
-import { getDefaultStore, onDefaultStoreChange } from '@/lib/kv'
+import { getDefaultStore, isStorageReady, onDefaultStoreChange } from '@/lib/kv'
 import { CACHE_TTL_MS, createCache } from '@/services/cache-core'
 
 export { CACHE_TTL_MS }
@@ -26,6 +26,7 @@ const budgetFromBuild = Number(process.env.EXPO_PUBLIC_CACHE_BUDGET_CHARS)
 const core = createCache({
   store: getDefaultStore,
   onStoreChange: onDefaultStoreChange,
+  isComplete: isStorageReady,
   budget: Number.isFinite(budgetFromBuild) && budgetFromBuild > 0 ? budgetFromBuild : DEFAULT_CACHE_BUDGET,
 })
 

@@ -18,7 +18,11 @@ export const RECENT_NOTE_COUNT = 6
 
 export const EMPTY_HOME_DATA: HomeData = { pinned: [], recent: [], folders: [], files: [] }
 
-/** Where the lists came from; "none" means they stay as they were. */
+/**
+ * Where the lists came from; "none" means they stay as they were. "fresh" and "offline" copies may be
+ * read while the device is still reading note texts in (`cache.hasEverything()` false): then the notes
+ * come without their `content`, and a load once the store holds everything brings the whole copy.
+ */
 export type HomeLoadSource = 'fresh' | 'server' | 'offline' | 'none'
 
 const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : [])
@@ -45,7 +49,8 @@ export function homeDataFrom(folders: Folder[], files: NoteFile[]): HomeData {
  */
 export async function loadHomeData(force: boolean, show: (data: HomeData) => void): Promise<HomeLoadSource> {
   if (!force) {
-    const fresh = fromCache(cache.get<Partial<HomeData>>(storageKeys.homeData))
+    // Only shown, never written back: a copy without its texts must not replace the whole one.
+    const fresh = fromCache(cache.get<Partial<HomeData>>(storageKeys.homeData, { partial: true }))
     if (fresh) {
       show(fresh)
       return 'fresh'
@@ -59,7 +64,7 @@ export async function loadHomeData(force: boolean, show: (data: HomeData) => voi
     return 'server'
   } catch (error) {
     logger.error('Failed to load dashboard data:', error)
-    const stale = fromCache(cache.getOfflineFallback<Partial<HomeData>>(storageKeys.homeData))
+    const stale = fromCache(cache.getOfflineFallback<Partial<HomeData>>(storageKeys.homeData, { partial: true }))
     if (!stale) return 'none'
     show(stale)
     return 'offline'

@@ -1,4 +1,5 @@
 import { idText, sameId } from '@/lib/id'
+import { whenStorageReady } from '@/lib/kv'
 import { api } from '@/services/api'
 import { keptAddresses } from '@/lib/attachment-view'
 import { cache } from '@/services/cache'
@@ -53,7 +54,9 @@ export async function moveNote(note: NoteFile, to: Id | null): Promise<NoteChang
 
 export async function deleteNote(note: NoteFile): Promise<NoteChange> {
   await api.deleteFile(note.id)
-  // The files kept for its attachments go with it.
+  // The files kept for its attachments go with it; at the start of the web app their list may still be on
+  // its way in from the device.
+  await whenStorageReady()
   const files = cache.getOfflineFallback<Attachment[]>(storageKeys.attachments(note.id))
   if (Array.isArray(files)) void forgetAttachmentBodies(files.flatMap(keptAddresses))
   invalidate(invalidations.deleteNote(note))

@@ -51,6 +51,12 @@ const CACHED_LISTS: readonly string[] = [
 ]
 const CACHED_PREFIXES = ['folder_files_', 'note_', 'attachments_', 'pdf_page_', CACHE_TEXT_PREFIX]
 
+/**
+ * What the first screen draws from (the dashboard, and the folders its note actions offer): read from
+ * the device before everything else. Screens that need more wait for the whole store.
+ */
+export const FIRST_SCREEN_KEYS: readonly string[] = [storageKeys.homeData, storageKeys.libraryFolders]
+
 /** Whether a key holds cached server data (as opposed to a setting of the device). */
 export const isCacheKey = (key: string) =>
   CACHED_LISTS.includes(key) || CACHED_PREFIXES.some((prefix) => key.startsWith(prefix))
