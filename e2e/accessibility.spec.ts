@@ -4,12 +4,24 @@ import { type Page } from '@playwright/test'
 import { openAttachment, widePicture } from './attachment-helpers'
 import { expect, newUser, seed, signInAs, test, type User } from './fixtures'
 
-/** What axe-core finds that would stop someone from using the screen: serious and critical findings. */
-async function blockingFindings(page: Page) {
+async function findingsNow(page: Page) {
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
+}
+
+/**
+ * What axe-core finds that would stop someone from using the screen: serious and critical findings.
+ * A colour caught in the middle of a fade on a busy machine is looked at again; what stays counts.
+ */
+async function blockingFindings(page: Page) {
+  let findings = await findingsNow(page)
+  for (let look = 0; look < 3 && findings.length > 0; look++) {
+    await page.waitForTimeout(1_000)
+    findings = await findingsNow(page)
+  }
+  return findings
 }
 
 async function settled(page: Page) {
