@@ -164,6 +164,12 @@ describe('searchSnippet', () => {
       },
     ],
     [
+      'no formula cut in two at the start of the words before a match',
+      note({ content: 'First law: $\\Delta U = Q - W$ and the second law: the entropy of a system.' }),
+      'entropy',
+      { kind: 'text', before: '…and the second law: the ', match: 'entropy', after: ' of a system.' },
+    ],
+    [
       'a match in a table, its cells apart',
       note({ content: '| Solution | pH |\n| --- | --- |\n| Sea water | about 8 |' }),
       'sea',

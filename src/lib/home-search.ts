@@ -162,7 +162,14 @@ function textSnippet(text: string, query: string): SearchSnippet | null {
   if (before.length > LEAD_CHARS) {
     const cut = before.slice(-LEAD_CHARS)
     const space = cut.indexOf(' ')
-    before = '…' + (space >= 0 && space < cut.length - 1 ? cut.slice(space + 1) : cut)
+    let lead = space >= 0 && space < cut.length - 1 ? cut.slice(space + 1) : cut
+    // A formula that began in the part left out would show its end alone: the lead starts after it.
+    const dollars = (text: string) => text.split('$').length - 1
+    const closing = lead.indexOf('$')
+    if (dollars(before.slice(0, before.length - lead.length)) % 2 === 1 && closing >= 0) {
+      lead = lead.slice(closing + 1).trimStart()
+    }
+    before = '…' + lead
   }
   return { kind: 'text', before, match, after: after.slice(0, TAIL_CHARS) }
 }
