@@ -77,7 +77,7 @@ describe('a PDF manual cut to three pages (GNU Libtasn1, pages 5 to 7)', () => {
 
 describe('a PDF with an outline (the Shared MIME-info specification)', () => {
   it('takes its headings from the outline, at its levels, and no others', async () => {
-    const blocks = await noteBlocks('shared-mime-info-spec.pdf', fixture('shared-mime-info-spec.pdf'))
+    const blocks = await noteBlocks('shared-mime-info.pdf', fixture('shared-mime-info.pdf'))
     const headings = blocks.filter((block) => block.type === 'heading').map((block) => [block.depth, block.text])
     expect(headings).toEqual([
       [1, '1. Introduction'],
