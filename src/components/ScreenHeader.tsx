@@ -13,17 +13,19 @@ type Props = {
   testIDPrefix: string
   /** What stands in the right-hand slot; an empty slot keeps the title centred. */
   right?: ReactNode
+  /** Where back leads when the screen was opened straight from its address, with nothing behind it. */
+  backTo?: '/library' | '/settings'
 }
 
 /** A screen's header under the library: back, a centred title with the offline notice, and a right-hand slot. */
-export function ScreenHeader({ title, testIDPrefix, right }: Props) {
+export function ScreenHeader({ title, testIDPrefix, right, backTo = '/library' }: Props) {
   const router = useRouter()
   const { colors, literals } = useTheme()
 
   const handleBack = () => {
     // Opened straight from its address in a browser, the screen has nothing behind it.
     if (router.canGoBack()) router.back()
-    else router.replace('/library')
+    else router.replace(backTo)
   }
 
   return (

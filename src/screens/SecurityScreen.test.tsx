@@ -13,7 +13,11 @@ jest.mock('@/services/supabase', () => ({
 }))
 
 const auth = jest.mocked(supabase.auth)
-const routes = { index: () => <Text>home</Text>, 'settings/security': SecurityScreen }
+const routes = {
+  index: () => <Text>home</Text>,
+  'settings/index': () => <Text>settings</Text>,
+  'settings/security': SecurityScreen,
+}
 let alert: jest.SpyInstance
 
 beforeEach(() => {
@@ -39,6 +43,12 @@ const type = (current: string, next: string, repeated = next) => {
 }
 const change = () => act(async () => fireEvent.press(screen.getByTestId('security-change-password')))
 const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2)
+
+it('goes back to the settings when it was opened from its address, with nothing behind it', () => {
+  open()
+  fireEvent.press(screen.getByTestId('security-back'))
+  expect(screen.getByText('settings')).toBeTruthy()
+})
 
 describe('changing the password', () => {
   it.each([

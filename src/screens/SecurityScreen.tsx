@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router'
-import { ArrowLeft, LogOut } from 'lucide-react-native'
+import { LogOut } from 'lucide-react-native'
 import { useState } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native'
 
 import { SafeScreen } from '@/components/SafeScreen'
+import { ScreenHeader } from '@/components/ScreenHeader'
 import { SettingRow } from '@/components/SettingRow'
 import { Text } from '@/components/Text'
 import { errorMessage } from '@/lib/error-message'
@@ -37,8 +38,6 @@ export function SecurityScreen() {
   const [next, setNext] = useState('')
   const [repeated, setRepeated] = useState('')
   const [busy, setBusy] = useState(false)
-
-  const handleBack = () => (router.canGoBack() ? router.back() : router.replace('/settings'))
 
   const handleChangePassword = async () => {
     if (busy) return
@@ -112,21 +111,7 @@ export function SecurityScreen() {
 
   return (
     <SafeScreen>
-      <View style={[$header, { borderBottomColor: colors.border }]}>
-        <Pressable
-          testID="security-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={handleBack}
-          style={({ pressed }) => [$headerSide, pressed && $pressed]}
-        >
-          <ArrowLeft size={24} color={literals.iconForeground} />
-        </Pressable>
-        <Text accessibilityRole="header" style={$headerTitle}>
-          Security & Privacy
-        </Text>
-        <View style={$headerSide} />
-      </View>
+      <ScreenHeader title="Security & Privacy" testIDPrefix="security" backTo="/settings" />
       <ScrollView contentContainerStyle={$content} keyboardShouldPersistTaps="handled">
         <Text style={[$heading, { color: colors.mutedForeground }]}>CHANGE PASSWORD</Text>
         <View style={[$card, { backgroundColor: colors.card, borderColor: colors.border }]}>
@@ -168,15 +153,6 @@ export function SecurityScreen() {
 }
 
 const $pressed = { opacity: 0.7 } as const
-const $header = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  paddingHorizontal: spacing.lg,
-  paddingVertical: spacing.md,
-  borderBottomWidth: StyleSheet.hairlineWidth,
-} as const
-const $headerSide = { width: 56, height: 32, justifyContent: 'center' } as const
-const $headerTitle = { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' } as const
 const $content = { padding: spacing.lg, paddingBottom: spacing.xxl } as const
 const $heading = {
   fontSize: 12,
