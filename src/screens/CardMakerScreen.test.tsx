@@ -126,6 +126,14 @@ describe("a note's saved cards", () => {
     expect(screen.getByTestId('cards-draft-front').props.value).toBe('Use `x` for {{the thing}}.')
   })
 
+  it("are listed when the note's text cannot be read", async () => {
+    jest.mocked(api.getFileContent).mockRejectedValue(unreachable())
+    await openMaker()
+    expect(rows()).toHaveLength(2)
+    fireEvent.press(screen.getByTestId('cards-section-new'))
+    expect(screen.getByTestId('cards-failed')).toHaveTextContent('The note could not be read. Network request failed')
+  })
+
   it('are edited as they were made, keeping their schedule', async () => {
     await openMaker()
     const before = stored(1)!

@@ -64,7 +64,12 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
             .map(rowOf),
         )
       })
-      .catch((error) => live && setFailed(errorMessage(error)))
+      .catch((error) => {
+        if (!live) return
+        // The saved cards do not need the note's text.
+        if (cardsOfNote(useReviewCards.getState().cards, fileId).length > 0) setSection('saved')
+        setFailed(errorMessage(error))
+      })
     return () => {
       live = false
     }
@@ -100,7 +105,7 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
   return (
     <SafeScreen>
       <ScreenHeader title="Make review cards" testIDPrefix="cards" />
-      {rows !== null && existing.length > 0 ? (
+      {(rows !== null || failed !== null) && existing.length > 0 ? (
         <View
           testID="cards-sections"
           accessibilityRole="tablist"
@@ -108,7 +113,7 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
         >
           <SectionTab
             testID="cards-section-new"
-            label={rows.length > 0 ? `New (${rows.length})` : 'New'}
+            label={rows && rows.length > 0 ? `New (${rows.length})` : 'New'}
             selected={section === 'new'}
             onPress={() => setSection('new')}
           />
@@ -120,7 +125,14 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
           />
         </View>
       ) : null}
-      {rows === null ? (
+      {section === 'saved' && existing.length > 0 ? (
+        <ScrollView testID="cards-saved" contentContainerStyle={$list} keyboardShouldPersistTaps="handled">
+          <Text style={[$note, { color: colors.mutedForeground }]}>
+            Edit a card to mend its text: it keeps its place in your reviews.
+          </Text>
+          <SavedCards cards={existing} />
+        </ScrollView>
+      ) : rows === null ? (
         <View style={$centre}>
           {failed ? (
             <Text testID="cards-failed">{`The note could not be read. ${failed}`}</Text>
@@ -128,13 +140,6 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
             <ActivityIndicator />
           )}
         </View>
-      ) : section === 'saved' && existing.length > 0 ? (
-        <ScrollView testID="cards-saved" contentContainerStyle={$list} keyboardShouldPersistTaps="handled">
-          <Text style={[$note, { color: colors.mutedForeground }]}>
-            Edit a card to mend its text: it keeps its place in your reviews.
-          </Text>
-          <SavedCards cards={existing} />
-        </ScrollView>
       ) : (
         <>
           <ScrollView contentContainerStyle={$list} keyboardShouldPersistTaps="handled">
