@@ -156,3 +156,83 @@ test('against a server without review cards, review is hidden and nothing else c
   await expect(page.getByTestId('note-sheet-rename')).toBeVisible()
   await expect(page.getByTestId('note-sheet-make-cards')).toHaveCount(0)
 })
+
+test('saved cards are edited and deleted from their note, the counts follow, and offline nothing is lost', async ({
+  page,
+  request,
+  errorLog,
+}) => {
+  const reader = await newUser(request, 'review-saved')
+  const { notes } = await seed(request, reader, {
+    notes: [{ name: 'Tools', text: '# Tools\n\nUse `x` for **the thing**.\n\nRibosomes: make proteins' }],
+  })
+  const noteId = notes['Tools'].id
+  const { access_token } = await signInRest(request, reader)
+  const headers = { Authorization: `Bearer ${access_token}` }
+  for (const data of [
+    { front: 'What do ribosomes make?', back: 'Proteins.', heading: 'Tools' },
+    { kind: 'cloze', front: 'Mitochondria make {{ATP}}.' },
+  ]) {
+    expect((await request.post(`${API}/cards`, { headers, data: { note_id: noteId, ...data } })).status()).toBe(201)
+  }
+  const held = async () =>
+    (await (await request.get(`${API}/cards`, { headers })).json()) as { front: string; back: string; due: string }[]
+  const [before] = await held()
+
+  await signInAs(page, reader, `/note/${noteId}`)
+  await expect(page.getByTestId('reader-title')).toHaveText('Tools')
+  await page.getByTestId('reader-note-actions').click()
+  await expect(page.getByTestId('note-sheet-make-cards').getByTestId('card-count')).toHaveText('2 cards')
+  await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/review-note-sheet-cards.png` })
+  await page.getByTestId('note-sheet-make-cards').click()
+
+  // A note that has cards opens on them.
+  const saved = page.getByTestId('saved-card')
+  await expect(saved).toHaveCount(2)
+  await expect(page.getByTestId('cards-section-saved')).toHaveText('Saved (2)')
+  await expect(saved.nth(1).getByTestId('saved-card-back')).toHaveText('Mitochondria make ATP.')
+
+  await saved.first().getByTestId('saved-card-edit').click()
+  await expect(page.getByTestId('saved-card-front-input')).toHaveValue('What do ribosomes make?')
+  await page.getByTestId('saved-card-back-input').fill('Proteins, from messenger RNA.')
+  await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/review-saved-card-edit.png` })
+  await page.getByTestId('saved-card-save').click()
+  await expect(saved.first().getByTestId('saved-card-back')).toHaveText('Proteins, from messenger RNA.')
+  const [edited] = await held()
+  // The same card, mended: its place in the schedule stays.
+  expect(edited).toMatchObject({
+    front: 'What do ribosomes make?',
+    back: 'Proteins, from messenger RNA.',
+    due: before.due,
+  })
+
+  // Offline a delete is refused and says so; the card stays, here and on the server.
+  await cutNetwork(page, errorLog)
+  await saved.nth(1).getByTestId('saved-card-delete').click()
+  await expect(page.getByTestId('dialog-title')).toHaveText('Delete Card')
+  await page.getByTestId('dialog-button-delete').click()
+  await expect(page.getByTestId('dialog-message')).toHaveText(
+    'The card was not deleted. The server cannot be reached; try again once you are online.',
+  )
+  await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/review-saved-card-offline.png` })
+  await page.getByTestId('dialog-button-ok').click()
+  await expect(saved).toHaveCount(2)
+  expect(await held()).toHaveLength(2)
+
+  await restoreNetwork(page)
+  await saved.nth(1).getByTestId('saved-card-delete').click()
+  await page.getByTestId('dialog-button-delete').click()
+  await expect(saved).toHaveCount(1)
+  await expect(page.getByTestId('cards-section-saved')).toHaveText('Saved (1)')
+  expect((await held()).map((c) => c.front)).toEqual(['What do ribosomes make?'])
+  await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/review-saved-cards.png` })
+
+  // Bold after a code span is proposed as a cloze in the web build too.
+  await page.getByTestId('cards-section-new').click()
+  await expect(page.getByTestId('cards-draft-front').first()).toHaveValue('Use `x` for {{the thing}}.')
+
+  await page.goto('/')
+  await expect(dueCount(page)).toHaveText('1 due today')
+  await page.goto('/library/notes/unfiled')
+  await expect(page.getByTestId('note-row').filter({ hasText: 'Tools' }).getByTestId('card-count')).toHaveText('1 card')
+})

@@ -68,6 +68,16 @@ const cases = [
     [cloze('Enzymes lower the {{activation energy}} of a reaction.')],
   ],
   [
+    'a cloze from bold that follows a code span on the same line',
+    'Use `x` for **the thing**.',
+    [cloze('Use `x` for {{the thing}}.')],
+  ],
+  [
+    'a cloze from bold between two code spans',
+    'Run `make` to build **every target** listed in `Makefile`.',
+    [cloze('Run `make` to build {{every target}} listed in `Makefile`.')],
+  ],
+  [
     'a cloze from a formula',
     'Mass and energy: $E = mc^2$ in vacuum.',
     [basic('Mass and energy', '$E = mc^2$ in vacuum.'), cloze('Mass and energy: {{$E = mc^2$}} in vacuum.')],

@@ -43,8 +43,7 @@ export function plainText(tokens: Token[] | undefined): string {
       if (token.type === 'codespan' || token.type === 'inlineMath') return token.raw
       if (token.type === 'br') return ' '
       if ('tokens' in token && token.tokens) return plainText(token.tokens)
-      // Bold that the lexer left as text (after a code span) loses its marks all the same.
-      return 'text' in token ? String(token.text).replace(/\*\*|__/g, '') : ''
+      return 'text' in token ? String(token.text) : ''
     })
     .join('')
 }

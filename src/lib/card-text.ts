@@ -31,3 +31,7 @@ export function cardBack(card: Pick<CardDraft, 'kind' | 'front' | 'back'>): stri
 
 /** Whether a cloze text hides anything; one without braces has nothing to recall. */
 export const hasCloze = (text: string) => /\{\{[\s\S]+?\}\}/.test(text)
+
+/** Whether a card can be saved as it stands: a front, and a back or a hidden part as its kind needs. */
+export const isComplete = (card: Pick<CardDraft, 'kind' | 'front' | 'back'>) =>
+  card.front.trim() !== '' && (card.kind === 'cloze' ? hasCloze(card.front) : card.back.trim() !== '')

@@ -3,11 +3,12 @@ import { Plus, X } from 'lucide-react-native'
 import { useEffect, useMemo, useState } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native'
 
+import { SavedCards } from '@/components/review/SavedCards'
 import { SafeScreen } from '@/components/SafeScreen'
 import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
 import { proposeCards } from '@/lib/card-proposals'
-import { type CardDraft, type CardKind, hasCloze } from '@/lib/card-text'
+import { type CardDraft, type CardKind, isComplete } from '@/lib/card-text'
 import { errorMessage } from '@/lib/error-message'
 import { api } from '@/services/api'
 import { cache } from '@/services/cache'
@@ -24,10 +25,6 @@ const PAGE = 100
 let nextKey = 1
 const rowOf = (draft: CardDraft): Row => ({ ...draft, key: nextKey++ })
 
-/** Whether a draft can be saved as it stands: a front, and a back or a hidden part as its kind needs. */
-export const isComplete = (card: CardDraft) =>
-  card.front.trim() !== '' && (card.kind === 'cloze' ? hasCloze(card.front) : card.back.trim() !== '')
-
 /** The note's text: the copy on the device when there is one, else the server's. */
 async function noteTextOf(fileId: string): Promise<string> {
   const kept = cache.getOfflineFallback<string>(storageKeys.note(fileId))
@@ -35,7 +32,12 @@ async function noteTextOf(fileId: string): Promise<string> {
   return api.getFileContent(fileId)
 }
 
-/** Cards proposed from a note's structure, kept, edited or dropped, and cards written by hand. */
+type Section = 'new' | 'saved'
+
+/**
+ * Cards proposed from a note's structure, kept, edited or dropped, and cards written by hand; beside them,
+ * the note's saved cards, edited or deleted. A note that has cards opens on those.
+ */
 export function CardMakerScreen({ fileId }: { fileId: string }) {
   const router = useRouter()
   const { colors } = useTheme()
@@ -45,6 +47,7 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
   const [failed, setFailed] = useState<string | null>(null)
   const [saving, setSaving] = useState(false)
   const [shown, setShown] = useState(PAGE)
+  const [section, setSection] = useState<Section>('new')
 
   useEffect(() => {
     let live = true
@@ -52,14 +55,21 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
       .then(([text]) => {
         if (!live) return
         // A card the note already has is not proposed again.
-        const known = new Set(cardsOfNote(useReviewCards.getState().cards, fileId).map((card) => card.front))
+        const saved = cardsOfNote(useReviewCards.getState().cards, fileId)
+        const known = new Set(saved.map((card) => card.front))
+        if (saved.length > 0) setSection('saved')
         setRows(
           proposeCards(text)
             .filter((draft) => !known.has(draft.front))
             .map(rowOf),
         )
       })
-      .catch((error) => live && setFailed(errorMessage(error)))
+      .catch((error) => {
+        if (!live) return
+        // The saved cards do not need the note's text.
+        if (cardsOfNote(useReviewCards.getState().cards, fileId).length > 0) setSection('saved')
+        setFailed(errorMessage(error))
+      })
     return () => {
       live = false
     }
@@ -95,7 +105,34 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
   return (
     <SafeScreen>
       <ScreenHeader title="Make review cards" testIDPrefix="cards" />
-      {rows === null ? (
+      {(rows !== null || failed !== null) && existing.length > 0 ? (
+        <View
+          testID="cards-sections"
+          accessibilityRole="tablist"
+          style={[$switch, { backgroundColor: colors.secondary }]}
+        >
+          <SectionTab
+            testID="cards-section-new"
+            label={rows && rows.length > 0 ? `New (${rows.length})` : 'New'}
+            selected={section === 'new'}
+            onPress={() => setSection('new')}
+          />
+          <SectionTab
+            testID="cards-section-saved"
+            label={`Saved (${existing.length})`}
+            selected={section === 'saved'}
+            onPress={() => setSection('saved')}
+          />
+        </View>
+      ) : null}
+      {section === 'saved' && existing.length > 0 ? (
+        <ScrollView testID="cards-saved" contentContainerStyle={$list} keyboardShouldPersistTaps="handled">
+          <Text style={[$note, { color: colors.mutedForeground }]}>
+            Edit a card to mend its text: it keeps its place in your reviews.
+          </Text>
+          <SavedCards cards={existing} />
+        </ScrollView>
+      ) : rows === null ? (
         <View style={$centre}>
           {failed ? (
             <Text testID="cards-failed">{`The note could not be read. ${failed}`}</Text>
@@ -107,7 +144,6 @@ export function CardMakerScreen({ fileId }: { fileId: string }) {
         <>
           <ScrollView contentContainerStyle={$list} keyboardShouldPersistTaps="handled">
             <Text style={[$note, { color: colors.mutedForeground }]}>
-              {existing.length > 0 ? `This note has ${existing.length} cards. ` : ''}
               {rows.length > 0 ? 'Keep, edit or drop each card.' : 'Nothing in this note suggests a card.'}
             </Text>
             {rows.slice(0, shown).map((row) => (
@@ -196,6 +232,33 @@ function DraftRow({
   )
 }
 
+function SectionTab({
+  testID,
+  label,
+  selected,
+  onPress,
+}: {
+  testID: string
+  label: string
+  selected: boolean
+  onPress: () => void
+}) {
+  const { colors } = useTheme()
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[$segment, selected && { backgroundColor: colors.card }]}
+    >
+      <Text numberOfLines={1} style={[$segmentText, { color: selected ? colors.foreground : colors.mutedForeground }]}>
+        {label}
+      </Text>
+    </Pressable>
+  )
+}
+
 function AddButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
   const { colors, literals } = useTheme()
   return (
@@ -211,6 +274,21 @@ function AddButton({ testID, label, onPress }: { testID: string; label: string; 
   )
 }
 
+const $switch = {
+  flexDirection: 'row',
+  borderRadius: radius.md,
+  padding: spacing.xs,
+  marginHorizontal: spacing.lg,
+  marginTop: spacing.md,
+} as const
+const $segment = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingVertical: spacing.sm,
+  borderRadius: radius.sm,
+} as const
+const $segmentText = { fontSize: 14, fontWeight: '600' } as const
 const $centre = { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl } as const
 const $list = { padding: spacing.lg, gap: spacing.md } as const
 const $note = { fontSize: 13 } as const

@@ -3,7 +3,10 @@ import { API_URL } from '@/services/config'
 import { fetch } from '@/services/http'
 import {
   cardCountsOf,
+  dueOnDeviceBy,
+  editCard,
   refreshReviewCards,
+  removeCard,
   resetReviewCards,
   sendPendingReviews,
   useReviewCards,
@@ -71,6 +74,18 @@ beforeEach(() => {
       const moved = { ...held, reps: held.reps + 1, last_review: review.reviewed_at }
       server.cards = server.cards.map((c) => (c.id === held.id ? moved : c))
       return answer(200, { card: moved, applied: true })
+    }
+    const one = /^\/cards\/(\w+)$/.exec(path)
+    if (one && (init.method === 'PUT' || init.method === 'DELETE')) {
+      const held = server.cards.find((c) => String(c.id) === one[1])
+      if (!held) return answer(404, { detail: 'Card not found' })
+      if (init.method === 'DELETE') {
+        server.cards = server.cards.filter((c) => c !== held)
+        return answer(200, { id: held.id, deleted: true })
+      }
+      const edited = { ...held, ...JSON.parse(init.body!), updated_at: '2026-03-05T08:00:00.000Z' }
+      server.cards = server.cards.map((c) => (c === held ? edited : c))
+      return answer(200, edited)
     }
     return answer(404, { detail: 'Not Found' })
   })
@@ -164,6 +179,109 @@ describe('review cards on the device', () => {
     await refreshed
     expect(useReviewCards.getState().cards).toEqual([])
     expect(getDefaultStore().getString(storageKeys.reviewCards)).toBeUndefined()
+  })
+})
+
+describe('saved cards edited and deleted', () => {
+  const later = new Date('2026-04-01T00:00:00Z')
+
+  it('an edit changes the text on the server and the device, and the card keeps its schedule', async () => {
+    await refreshReviewCards()
+    gradeCard(cardOf(1), 3, new Date('2026-03-02T08:00:00Z'))
+    await sendPendingReviews()
+    const before = cardOf(1)
+    await editCard(1, { front: 'What is ATP?', back: 'The energy currency.' })
+    expect(server.cards[0]).toMatchObject({ front: 'What is ATP?', back: 'The energy currency.', reps: 1 })
+    expect(cardOf(1)).toEqual({
+      ...before,
+      front: 'What is ATP?',
+      back: 'The energy currency.',
+      updated_at: expect.any(String),
+    })
+    expect(cardOf(1).due).toBe(before.due)
+    // Kept on the device: the next start shows the new text before the server answers.
+    resetReviewCards()
+    server.down = true
+    await refreshReviewCards()
+    expect(cardOf(1).front).toBe('What is ATP?')
+  })
+
+  it('an edit of a card graded offline keeps the grade and the schedule it gave', async () => {
+    await refreshReviewCards()
+    server.down = true
+    gradeCard(cardOf(1), 4, new Date('2026-03-02T08:00:00Z'))
+    await sendPendingReviews()
+    const graded = cardOf(1)
+    server.down = false
+    // The grade is still on the device when the edit reaches the server.
+    await editCard(1, { front: 'front one, mended', back: 'back' })
+    expect(cardOf(1)).toMatchObject({ front: 'front one, mended', due: graded.due, reps: 1 })
+    await sendPendingReviews()
+    expect(server.reviews.map((r) => r.card_id)).toEqual(['1'])
+    expect(server.cards[0]).toMatchObject({ front: 'front one, mended', reps: 1 })
+  })
+
+  it('a delete takes the card, and its grades still to send, from the server and the device', async () => {
+    await refreshReviewCards()
+    server.down = true
+    gradeCard(cardOf(1), 3, new Date('2026-03-02T08:00:00Z'))
+    gradeCard(cardOf(2), 3, new Date('2026-03-02T08:01:00Z'))
+    await sendPendingReviews()
+    server.down = false
+    const due = dueOnDeviceBy(later)
+    await removeCard(1)
+    expect(server.cards.map((c) => c.id)).toEqual([2])
+    expect(useReviewCards.getState().cards.map((c) => c.id)).toEqual([2])
+    expect(stored(storageKeys.reviewCards).cards.map((c: ReviewCard) => c.id)).toEqual([2])
+    expect(useReviewCards.getState().pending.map((r) => r.card_id)).toEqual(['2'])
+    // The counts the home screen and the library show follow at once.
+    expect(dueOnDeviceBy(later)).toBe(due - 1)
+    expect(cardCountsOf(useReviewCards.getState().cards).byNote.get('7')).toBe(1)
+    await sendPendingReviews()
+    expect(server.reviews.map((r) => r.card_id)).toEqual(['2'])
+  })
+
+  it.each([
+    ['an edit', () => editCard(1, { front: 'changed', back: 'changed' })],
+    ['a delete', () => removeCard(1)],
+  ])('%s made offline fails and changes nothing, on the device or the server', async (_name, change) => {
+    await refreshReviewCards()
+    const cards = useReviewCards.getState().cards
+    const kept = getDefaultStore().getString(storageKeys.reviewCards)
+    server.down = true
+    await expect(change()).rejects.toThrow('Network request failed')
+    expect(useReviewCards.getState().cards).toEqual(cards)
+    expect(getDefaultStore().getString(storageKeys.reviewCards)).toBe(kept)
+    server.down = false
+    expect(server.cards).toEqual(cards)
+  })
+
+  it('a card the server no longer has goes from the device, deleted or edited', async () => {
+    await refreshReviewCards()
+    server.cards = []
+    await removeCard(1)
+    await expect(editCard(2, { front: 'changed', back: 'changed' })).rejects.toThrow('Card not found')
+    expect(useReviewCards.getState().cards).toEqual([])
+  })
+
+  it('a grade given while an earlier one is on its way is sent too', async () => {
+    await refreshReviewCards()
+    const respond = fetchMock.getMockImplementation()!
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    fetchMock.mockImplementationOnce(async (url: string, init: object) => {
+      await held
+      return respond(url, init)
+    })
+    gradeCard(cardOf(1), 3)
+    while (!fetchMock.mock.calls.some(([url]) => String(url).endsWith('/reviews'))) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    gradeCard(cardOf(2), 3)
+    release()
+    await sendPendingReviews()
+    expect(server.reviews.map((r) => r.card_id)).toEqual(['1', '2'])
+    expect(useReviewCards.getState().pending).toEqual([])
   })
 })
 

@@ -6,6 +6,7 @@ import { getDefaultStore, whenStorageReady } from '@/lib/kv'
 import { countDueBy } from '@/lib/review-due'
 import { type PendingReview, sendQueued, type SendOutcome } from '@/lib/review-queue'
 import { api } from '@/services/api'
+import { isNotFound } from '@/services/api-error'
 import { logger } from '@/services/logger'
 import { reportStorageFailure } from '@/services/storage-failures'
 import { storageKeys } from '@/services/storage-keys'
@@ -130,21 +131,29 @@ let sending: Promise<void> | null = null
 
 /** Sends the grades kept on the device, oldest first; one run at a time. */
 export function sendPendingReviews(): Promise<void> {
-  sending ??= (async () => {
-    try {
-      await whenReviewCardsReady()
-      const queue = useReviewCards.getState().pending
-      if (queue.length === 0 || !signedInUser()) return
-      const rest = await sendQueued(queue, sendReview)
-      // Grades given while these were sent stay behind them in the queue.
-      const added = useReviewCards.getState().pending.slice(queue.length)
-      useReviewCards.setState({ pending: [...rest, ...added] })
-      save()
-    } finally {
-      sending = null
-    }
-  })()
+  sending ??= sendAll().finally(() => {
+    sending = null
+  })
   return sending
+}
+
+async function sendAll(): Promise<void> {
+  await whenReviewCardsReady()
+  for (;;) {
+    const queue = useReviewCards.getState().pending
+    if (queue.length === 0 || !signedInUser()) return
+    const rest = await sendQueued(queue, sendReview)
+    // Grades given while these were sent stay behind them in the queue; those of a card deleted meanwhile
+    // are gone from it already.
+    const now = useReviewCards.getState().pending
+    const sent = new Set(queue.map((review) => review.id))
+    const kept = new Set(now.map((review) => review.id))
+    const added = now.filter((review) => !sent.has(review.id))
+    useReviewCards.setState({ pending: [...rest.filter((review) => kept.has(review.id)), ...added] })
+    save()
+    // The grades given meanwhile go at once, unless the server stopped answering.
+    if (rest.length > 0 || added.length === 0) return
+  }
 }
 
 const REFUSED = [400, 404, 409, 413, 422]
@@ -201,9 +210,55 @@ export async function saveCards(noteId: Id, drafts: CardDraft[]): Promise<Review
   return saved
 }
 
+/** What an edit changes: a card's text, as it was written when the card was made. */
+export type CardEdit = Pick<ReviewCard, 'front' | 'back'>
+
+/** Takes a card off the device, with the grades of it still waiting to be sent. */
+function forgetCard(id: Id): void {
+  const { cards, pending } = useReviewCards.getState()
+  useReviewCards.setState({
+    cards: cards.filter((card) => !sameId(card.id, id)),
+    pending: pending.filter((review) => !sameId(review.card_id, id)),
+  })
+  save()
+}
+
+/**
+ * Saves a card's new text: on the server first, then on the device. An edit mends the text of the same card,
+ * which keeps its schedule and its reviews. Only grades wait on the device for the server: an edit the server
+ * does not take (offline too) fails and changes nothing, except that a card the server no longer has goes.
+ */
+export async function editCard(id: Id, edit: CardEdit): Promise<ReviewCard> {
+  await whenReviewCardsReady()
+  let saved: ReviewCard
+  try {
+    saved = await api.updateCard(id, edit)
+  } catch (error) {
+    if (isNotFound(error)) forgetCard(id)
+    throw error
+  }
+  const { cards, pending } = useReviewCards.getState()
+  // Grades still on their way keep the device's newer schedule; the text is the server's.
+  const graded = pending.some((review) => sameId(review.card_id, id))
+  const { kind, front, back, heading, updated_at } = saved
+  setCards(
+    cards.map((card) =>
+      !sameId(card.id, id) ? card : graded ? { ...card, kind, front, back, heading, updated_at } : saved,
+    ),
+  )
+  return saved
+}
+
+/** Deletes a card on the server, then from the device; fails, keeping it, when the server cannot be reached. */
 export async function removeCard(id: Id): Promise<void> {
-  await api.deleteCard(id)
-  setCards(useReviewCards.getState().cards.filter((card) => !sameId(card.id, id)))
+  await whenReviewCardsReady()
+  try {
+    await api.deleteCard(id)
+  } catch (error) {
+    // Deleted already, from another device or with its note.
+    if (!isNotFound(error)) throw error
+  }
+  forgetCard(id)
 }
 
 /** For sign-out: this run's copy goes; the stored one goes with the rest of the user's data. */

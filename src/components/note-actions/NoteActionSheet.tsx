@@ -1,6 +1,7 @@
 import { FileText, FolderInput, Layers, Pencil, Trash } from 'lucide-react-native'
 
 import { ActionSheet, ActionSheetButton } from '@/components/note-actions/ActionSheet'
+import { CardCount } from '@/components/review/CardCount'
 import { noteDateText } from '@/lib/note-date'
 import { type NoteFile } from '@/services/types'
 import { accents, useTheme } from '@/theme'
@@ -45,6 +46,8 @@ export function NoteActionSheet({ note, onClose, onRename, onMove, onDelete, onM
           testID="note-sheet-make-cards"
           label="Make review cards"
           icon={<Layers size={20} color={literals.iconForeground} />}
+          // The cards the note has already are edited and deleted there too.
+          trailing={<CardCount noteId={note.id} />}
           onPress={() => onMakeCards(note)}
         />
       ) : null}
