@@ -4,7 +4,7 @@ import WordExtractor from 'word-extractor'
 
 import { unprocessable, unsupportedType } from '../errors'
 import { plainTextToMarkdown } from './markdown-escape'
-import { InflationError, pdfLinesToMarkdown, readPdfLines } from './pdf'
+import { InflationError, loadPdfReader, pdfLinesToMarkdown, readPdfLines } from './pdf'
 import { withPictureData } from './pictures'
 import { decodeText } from './text'
 import { docxToNote } from './word'
@@ -73,6 +73,11 @@ export function checkDocument(filename: string, bytes: Buffer): DocumentKind {
     throw unsupportedType(`${path.basename(filename)} is not a ${signature.name} file`)
   }
   return kind
+}
+
+/** Loads what converting `kind` needs, so that what a conversion then takes is the document's own. */
+export async function loadConverter(kind: DocumentKind): Promise<void> {
+  if (kind === 'pdf') await loadPdfReader()
 }
 
 /**
