@@ -140,16 +140,22 @@ describe('on a full disk', () => {
     ][] = [
       [
         'a sign-in',
-        /^INSERT INTO auth_sessions/,
+        // Its last write: the session's row before it must not stay either.
+        /^INSERT INTO refresh_tokens/,
         () => signIn(),
         async (_session, sessions) => expect(sessionsOfUser()).toBe(sessions),
       ],
       [
         'a refresh',
-        /^UPDATE refresh_tokens/,
+        // The new token's write, after the old one was marked used: that mark must not stay.
+        /^INSERT INTO refresh_tokens/,
         refresh,
-        // The token was not spent: the client's retry gets through.
-        async (session) => expect((await refresh(session)).status).toBe(200),
+        // The token was not spent: the client's retry gets through, to a session that goes on.
+        async (session) => {
+          const retried = await refresh(session)
+          expect(retried.status).toBe(200)
+          expect((await refresh((await retried.json()) as Session)).status).toBe(200)
+        },
       ],
       [
         'a sign-out',
