@@ -6,17 +6,17 @@ import { HttpError, unprocessable } from '../errors'
 import { checkDocument, convertKind } from './convert'
 
 const WORKER_FILE = path.join(__dirname, 'conversion-worker.mjs')
-/** Text files up to this size are decoded in place: quicker than starting a thread. */
+/** Text files up to this size are decoded in place: quicker than starting a process. */
 const INLINE_TEXT_BYTES = 1024 * 1024
 const MEMORY_CHECK_MS = 20
-/** Loading the converters in a fresh thread; slow only on a machine under load. */
+/** Loading the converters in a fresh process; slow only on a machine under load. */
 const STARTUP_MS = 30_000
 const MB = 1024 * 1024
 
 export type ConversionLimits = {
   /** Conversions running at once; more wait their turn. */
   workers: number
-  /** Memory one conversion may take, heap and buffers together, in MB. */
+  /** Memory one conversion may take (its process's, above what the loaded converters hold), in MB. */
   memoryMb: number
   /** Time one conversion may take once it runs. */
   timeoutMs: number

@@ -82,7 +82,7 @@ export async function loadConverter(kind: DocumentKind): Promise<void> {
 
 /**
  * Makes a note's Markdown text from a checked document, or fails with a 4xx the user can act on.
- * Runs on whichever thread calls it: the server hands all but small text files to a worker.
+ * Runs wherever it is called: the server hands all but small text files to a conversion process.
  */
 export async function convertKind(
   kind: DocumentKind,
