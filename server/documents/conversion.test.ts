@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
 import {
@@ -91,6 +92,26 @@ describe.each([
   )
 })
 
+/** The processes this one started. */
+function childProcesses(): number[] {
+  const children = (task: string) => {
+    try {
+      return fs.readFileSync(`/proc/${process.pid}/task/${task}/children`, 'utf8').trim().split(/\s+/)
+    } catch {
+      return [] // a thread that ended meanwhile
+    }
+  }
+  return fs.readdirSync(`/proc/${process.pid}/task`).flatMap(children).filter(Boolean).map(Number)
+}
+
+function residentBytes(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024
+  } catch {
+    return 0
+  }
+}
+
 describe('each conversion is bounded on its own, in a process of its own', () => {
   const BOUND_MB = 256
   let server: TestServer
@@ -119,7 +140,12 @@ describe('each conversion is bounded on its own, in a process of its own', () =>
     const before = await noteCount(user)
     let peak = process.memoryUsage.rss()
     const start = peak
-    const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20)
+    // The server runs in this process, so the conversion processes are its children.
+    let conversionPeak = 0
+    const watch = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage.rss())
+      for (const pid of childProcesses()) conversionPeak = Math.max(conversionPeak, residentBytes(pid))
+    }, 20)
     try {
       const [bombed, converted] = await Promise.all([upload('bomb.pdf', bomb), upload('long.pdf', long)])
       expect(bombed.status).toBe(422)
@@ -135,7 +161,10 @@ describe('each conversion is bounded on its own, in a process of its own', () =>
     } finally {
       clearInterval(watch)
     }
-    // What the bomb unpacked was its process's, never the server's.
+    // What the bomb unpacked was its process's, never the server's; and it was ended long before
+    // it held its gigabyte.
     expect(peak - start).toBeLessThan((BOUND_MB / 2) * MB)
+    expect(conversionPeak).toBeGreaterThan(0)
+    expect(conversionPeak).toBeLessThan(1024 * MB)
   }, 120_000)
 })
