@@ -116,6 +116,110 @@ describe('on a full disk', () => {
     })
   })
 
+  describe('when even the reserve cannot help, a session write says the disk is full and changes nothing', () => {
+    type Session = { access_token: string; refresh_token: string }
+    const signIn = () => server.auth('/token?grant_type=password', json({ email: user.email, password: PASSWORD }))
+    const newSession = async () => (await (await signIn()).json()) as Session
+    const sessionsOfUser = () =>
+      (
+        server.app.tessary.db.prepare('SELECT COUNT(*) AS n FROM auth_sessions WHERE user_id = ?').get(user.userId) as {
+          n: number
+        }
+      ).n
+    const refresh = (session: Session) =>
+      server.auth('/token?grant_type=refresh_token', json({ refresh_token: session.refresh_token }))
+    const signedIn = (session: Session) =>
+      server.auth('/user', { headers: { authorization: `Bearer ${session.access_token}` } })
+
+    /** Each session write: what it sends, and, once there is room again, that it left no trace. */
+    const writes: [
+      string,
+      RegExp,
+      (session: Session) => Promise<Response>,
+      (session: Session, sessions: number) => Promise<void>,
+    ][] = [
+      [
+        'a sign-in',
+        // Its last write: the session's row before it must not stay either.
+        /^INSERT INTO refresh_tokens/,
+        () => signIn(),
+        async (_session, sessions) => expect(sessionsOfUser()).toBe(sessions),
+      ],
+      [
+        'a refresh',
+        // The new token's write, after the old one was marked used: that mark must not stay.
+        /^INSERT INTO refresh_tokens/,
+        refresh,
+        // The token was not spent: the client's retry gets through, to a session that goes on.
+        async (session) => {
+          const retried = await refresh(session)
+          expect(retried.status).toBe(200)
+          expect((await refresh((await retried.json()) as Session)).status).toBe(200)
+        },
+      ],
+      [
+        'a sign-out',
+        /^UPDATE auth_sessions SET revoked_at/,
+        (session) =>
+          server.auth('/logout?scope=local', {
+            method: 'POST',
+            headers: { authorization: `Bearer ${session.access_token}` },
+          }),
+        // Still signed in, as the client that was told so believes.
+        async (session) => expect((await signedIn(session)).status).toBe(200),
+      ],
+    ]
+    const isPiece = (target: unknown) => path.basename(String(target)).startsWith('space-reserve')
+    /** How the reserve fails: each breaks it and says how many failing writes the request meets. */
+    const reserves: [string, () => number][] = [
+      // Every try fails, however many pieces are given up.
+      ['is used up', () => 100],
+      [
+        'cannot give up its pieces (a file system gone read-only)',
+        () => {
+          const rmSync = fs.rmSync
+          jest.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
+            if (isPiece(target)) throw Object.assign(new Error('read-only file system'), { code: 'EROFS' })
+            rmSync(target, options)
+          })
+          return 1
+        },
+      ],
+      [
+        'was never made (the disk was full before the server started)',
+        () => {
+          for (const name of fs.readdirSync(server.dataDir))
+            if (isPiece(name)) fs.rmSync(path.join(server.dataDir, name))
+          const writeFileSync = fs.writeFileSync
+          jest.spyOn(fs, 'writeFileSync').mockImplementation((target, data, options) => {
+            if (isPiece(target)) throw full('ENOSPC')
+            writeFileSync(target, data, options)
+          })
+          return 1
+        },
+      ],
+    ]
+    const cases = writes.flatMap(([what, sql, send, unchanged]) =>
+      reserves.map(([how, breakReserve]) => [what, how, sql, send, unchanged, breakReserve] as const),
+    )
+
+    it.each(cases)('%s, when the reserve %s', async (_what, _how, sql, send, unchanged, breakReserve) => {
+      const session = await newSession()
+      const sessions = sessionsOfUser()
+      failWrites(server.app.tessary.db, sql, breakReserve())
+      const response = await send(session)
+      expect(response.status).toBe(507)
+      expect((await response.json()).detail).toBe(DETAIL)
+      jest.restoreAllMocks()
+      await unchanged(session, sessions)
+      // Made again once there is room.
+      for (let wait = 0; wait < 40 && reserveBytes() < 16 * 1024 * 1024; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      expect(reserveBytes()).toBe(16 * 1024 * 1024)
+    })
+  })
+
   it('the chat answers 507 before it starts, and records nothing', async () => {
     const note = await uploadNote(user, 'asked.md', '# Asked\n\nThe mitochondria make energy.')
     const history = async () => (await user.call('/api/chat/history')).json()

@@ -62,11 +62,18 @@ export class SpaceReserve {
     return this.pieces.filter((piece) => fs.existsSync(piece)).length
   }
 
+  /** Gives up one piece; false when none is left that can go, and the write must then fail as it did. */
   private release(): boolean {
-    const piece = this.pieces.find((candidate) => fs.existsSync(candidate))
-    if (!piece) return false
-    fs.rmSync(piece, { force: true })
-    return true
+    for (const piece of this.pieces) {
+      if (!fs.existsSync(piece)) continue
+      try {
+        fs.rmSync(piece, { force: true })
+        return true
+      } catch {
+        // It cannot go (a file system gone read-only, say): the next one may.
+      }
+    }
+    return false
   }
 
   private restore(): void {
@@ -77,7 +84,11 @@ export class SpaceReserve {
         fs.writeFileSync(piece, blank, { mode: 0o600 })
       } catch {
         // No room for it now: the next small write that gets through tries again.
-        fs.rmSync(piece, { force: true })
+        try {
+          fs.rmSync(piece, { force: true })
+        } catch {
+          // Nor can what was written of it go; it is counted as held, and given up first when needed.
+        }
         return
       }
     }

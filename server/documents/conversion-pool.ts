@@ -1,22 +1,22 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 
 import { HttpError, unprocessable } from '../errors'
 import { checkDocument, convertKind } from './convert'
 
 const WORKER_FILE = path.join(__dirname, 'conversion-worker.mjs')
-/** Text files up to this size are decoded in place: quicker than starting a thread. */
+/** Text files up to this size are decoded in place: quicker than starting a process. */
 const INLINE_TEXT_BYTES = 1024 * 1024
-const MEMORY_CHECK_MS = 50
-/** Loading the converters in a fresh thread; slow only on a machine under load. */
+const MEMORY_CHECK_MS = 20
+/** Loading the converters in a fresh process; slow only on a machine under load. */
 const STARTUP_MS = 30_000
 const MB = 1024 * 1024
 
 export type ConversionLimits = {
   /** Conversions running at once; more wait their turn. */
   workers: number
-  /** Memory one conversion may take, heap and buffers together, in MB. */
+  /** Memory one conversion may take (its process's, above what the loaded converters hold), in MB. */
   memoryMb: number
   /** Time one conversion may take once it runs. */
   timeoutMs: number
@@ -42,23 +42,49 @@ async function readHead(file: string): Promise<Buffer> {
 
 type Job = {
   name: string
-  /** What the worker last said it holds, and when. */
-  memory: number
-  toldAt: number
+  pid: number
+  /** Resident memory of its process once the converters had loaded: the conversion's own is counted from there. */
+  baseline: number | null
+  /** What the process last said it holds, for systems where it cannot be read from outside. */
+  told: number
   fail: (error: HttpError) => void
 }
 
+/** Resident memory of a process and its peak, in bytes, read from outside; null where the system does not show them. */
+function residentMemory(pid: number): { rss: number; peak: number } | null {
+  let status: string
+  try {
+    status = fs.readFileSync(`/proc/${pid}/status`, 'latin1')
+  } catch {
+    return null
+  }
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024
+  const rss = kb('VmRSS')
+  const peak = kb('VmHWM')
+  return Number.isFinite(rss) && Number.isFinite(peak) ? { rss, peak } : null
+}
+
+/** The environment of a conversion process: the server's own, without its settings (and so its secrets). */
+function workerEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('TESSARY_')),
+  ) as NodeJS.ProcessEnv
+}
+
+/** What a process that ran out of memory leaves on its standard error. */
+const OUT_OF_MEMORY = /out of memory|allocation failed/i
+const STDERR_KEPT = 4096
+
 /**
- * Makes notes from uploaded documents in worker threads, a bounded number at a time, each with a
- * ceiling on its memory and its time. A conversion past a bound ends with a 422 and stores nothing.
+ * Makes notes from uploaded documents, each in a process of its own that ends with its answer, a
+ * bounded number at a time, each with a ceiling on its memory and its time. A conversion past a
+ * bound ends with a 422 and stores nothing; no conversion's memory stays with the server.
  */
 export class ConversionPool {
   private running = 0
   private readonly waiting: (() => void)[] = []
   private readonly jobs = new Set<Job>()
   private monitor: NodeJS.Timeout | null = null
-  /** Resident memory when the watch began, with no conversion running. */
-  private baselineRss = 0
   private closed = false
 
   constructor(readonly limits: ConversionLimits) {}
@@ -113,22 +139,34 @@ export class ConversionPool {
   private run(kind: string, filename: string, source: Buffer | DocumentFile): Promise<string> {
     const name = path.basename(filename)
     const { memoryMb, timeoutMs } = this.limits
+    const bound = memoryMb * MB
     if (this.closed) throw new HttpError(503, 'The server is shutting down; upload the file again in a moment')
     return new Promise<string>((resolve, reject) => {
-      const worker = new Worker(WORKER_FILE, {
-        workerData: {
-          kind,
-          filename: name,
-          ...(Buffer.isBuffer(source) ? { bytes: source } : { file: source.path }),
-          memoryBudgetBytes: memoryMb * MB,
-        },
-        resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(32, memoryMb / 4) },
+      // A process, not a thread: its memory can be read from outside while it is busy, one past its
+      // bound is ended alone, and all it took goes back to the system when it ends after its answer.
+      const child = spawn(process.execPath, [`--max-old-space-size=${memoryMb}`, WORKER_FILE], {
+        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+        serialization: 'advanced',
+        env: workerEnv(),
+        windowsHide: true,
+      })
+      child.send({
+        kind,
+        filename: name,
+        ...(Buffer.isBuffer(source) ? { bytes: source } : { file: source.path }),
+        memoryBudgetBytes: bound,
+      })
+      let stderr = ''
+      child.stderr?.setEncoding('utf8')
+      child.stderr?.on('data', (text: string) => {
+        stderr = (stderr + text).slice(-STDERR_KEPT)
       })
       let settled = false
       const job: Job = {
         name,
-        memory: 0,
-        toldAt: Date.now(),
+        pid: child.pid ?? 0,
+        baseline: null,
+        told: 0,
         fail: (error) => finish(() => reject(error)),
       }
       const finish = (settle: () => void) => {
@@ -140,12 +178,9 @@ export class ConversionPool {
           clearInterval(this.monitor)
           this.monitor = null
         }
-        void worker.terminate()
+        child.kill('SIGKILL')
         settle()
       }
-      const tooMuchMemory = () =>
-        unprocessable(`${name} was not converted: it needed more than ${memoryMb} MB of memory`, 'conversion_too_large')
-
       const overTime = () =>
         job.fail(
           unprocessable(
@@ -153,7 +188,7 @@ export class ConversionPool {
             'conversion_timeout',
           ),
         )
-      // Until the worker has loaded, a generous bound of its own; then the conversion's.
+      // Until the process has loaded, a generous bound of its own; then the conversion's.
       let timer = setTimeout(overTime, timeoutMs + STARTUP_MS)
       type Message = {
         memory?: number
@@ -161,59 +196,67 @@ export class ConversionPool {
         markdown?: string
         failure?: { statusCode: number; detail: string; code?: string }
       }
-      worker.on('message', (message: Message) => {
-        if (typeof message.memory === 'number') {
-          job.memory = message.memory
-          job.toldAt = Date.now()
-        } else if (message.ready) {
+      child.on('message', (message: Message) => {
+        if (settled) return
+        if (typeof message.memory === 'number') job.told = Math.max(job.told, message.memory)
+        if (message.ready) {
+          job.baseline = residentMemory(job.pid)?.rss ?? message.memory ?? 0
+          job.told = 0
           clearTimeout(timer)
           timer = setTimeout(overTime, timeoutMs)
         } else if (typeof message.markdown === 'string') {
+          // A step that passed the bound between two looks, then failed quietly inside the reader,
+          // still shows in the process's peak: such an answer may be cut short, so it is not taken.
+          if (this.usedBy(job) > bound) return job.fail(this.tooMuchMemory(name))
           const markdown = message.markdown
           finish(() => resolve(markdown))
-        } else {
-          const failure = message.failure ?? { statusCode: 422, detail: `Could not read ${name}` }
+        } else if (message.failure) {
+          const failure = message.failure
+          if (this.usedBy(job) > bound) return job.fail(this.tooMuchMemory(name))
           finish(() => reject(new HttpError(failure.statusCode, failure.detail, failure.code)))
         }
       })
-      worker.once('error', (error: Error & { code?: string }) => {
-        finish(() =>
-          reject(
-            error.code === 'ERR_WORKER_OUT_OF_MEMORY'
-              ? tooMuchMemory()
-              : unprocessable(`Could not read ${name}: the file is damaged`),
-          ),
-        )
-      })
-      worker.once('exit', () => finish(() => reject(unprocessable(`Could not read ${name}: the converter stopped`))))
+      child.once('error', () => job.fail(unprocessable(`Could not read ${name}: the converter did not start`)))
+      // After the process's pipes have closed, so that an answer it sent before it ended is read first.
+      child.once('close', () =>
+        job.fail(
+          OUT_OF_MEMORY.test(stderr)
+            ? this.tooMuchMemory(name)
+            : unprocessable(`Could not read ${name}: the converter stopped`),
+        ),
+      )
       this.jobs.add(job)
       this.watchMemory()
     })
   }
 
+  private tooMuchMemory(name: string): HttpError {
+    return unprocessable(
+      `${name} was not converted: it needed more than ${this.limits.memoryMb} MB of memory`,
+      'conversion_too_large',
+    )
+  }
+
+  /** The most memory a conversion has taken so far, above what its process held once loaded. */
+  private usedBy(job: Job): number {
+    if (job.baseline === null) return 0
+    const peak = residentMemory(job.pid)?.peak ?? job.told
+    return Math.max(peak, job.told) - job.baseline
+  }
+
   /**
-   * Buffers a worker allocates (inflated streams, zip entries) lie outside its heap limit, so each
-   * worker tells what it holds, heap and buffers together, and one past the bound is ended. A worker
-   * busy in one long step cannot tell: if the process as a whole then grows past what the running
-   * conversions may hold together, the one that has been silent longest is ended, and only it.
+   * Each conversion's process is looked at every few milliseconds from here, busy or not, and one
+   * whose memory (heap, buffers, whatever its decoders unpack, encrypted streams included) passed
+   * the bound is ended; the others, another user's large document among them, go on.
    */
   private watchMemory(): void {
     if (this.monitor) return
-    this.baselineRss = process.memoryUsage.rss()
     this.monitor = setInterval(() => {
       const bound = this.limits.memoryMb * MB
-      const overMemory = (job: Job) =>
-        job.fail(
-          unprocessable(
-            `${job.name} was not converted: it needed more than ${this.limits.memoryMb} MB of memory`,
-            'conversion_too_large',
-          ),
-        )
-      for (const job of this.jobs) if (job.memory > bound) overMemory(job)
-      const grown = process.memoryUsage.rss() - this.baselineRss
-      if (this.jobs.size > 0 && grown > bound * 2 * this.jobs.size) {
-        const silent = [...this.jobs].reduce((a, b) => (b.toldAt < a.toldAt ? b : a))
-        overMemory(silent)
+      for (const job of this.jobs) {
+        if (job.baseline === null) continue
+        const rss = residentMemory(job.pid)?.rss ?? job.told
+        if (Math.max(rss, job.told) - job.baseline > bound) job.fail(this.tooMuchMemory(job.name))
       }
     }, MEMORY_CHECK_MS)
     this.monitor.unref()

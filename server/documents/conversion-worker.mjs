@@ -1,34 +1,35 @@
-// One document conversion on a thread of its own, so that no file can hold the server's event loop.
-// The pool ends the thread after the answer, which frees all that the conversion took.
+// One document conversion in a process of its own, so that no file can hold the server's event loop
+// or keep its memory: the pool reads this process's memory from outside while it works, and the
+// process ends once it has answered, giving back all that the conversion took.
 import { readFile } from 'node:fs/promises'
-import { parentPort, workerData } from 'node:worker_threads'
 
 import { tsImport } from 'tsx/esm/api'
 
-const { convertKind } = await tsImport('./convert.ts', import.meta.url)
-const { kind, filename, file, memoryBudgetBytes } = workerData
-// The time limit counts from here: loading the converters is the server's cost, not the file's.
-parentPort.postMessage({ ready: true })
+// The server gone (ended, or killed), nobody waits for the answer.
+process.on('disconnect', () => process.exit(0))
 
-// What this thread holds, heap and buffers together (buffers lie outside the heap limit), told to the
-// pool while the conversion runs; a thread that stops telling is busy, and the pool watches for that too.
-const tellMemory = () => {
-  const { heapUsed, external } = process.memoryUsage()
-  parentPort.postMessage({ memory: heapUsed + external })
-}
-setInterval(tellMemory, 25).unref()
+const { convertKind, loadConverter } = await tsImport('./convert.ts', import.meta.url)
+const resident = () => process.memoryUsage.rss()
 
-try {
-  // An upload is read from its file here, so the server's own thread never holds it whole.
-  const { bytes } = workerData
-  const data = file ? await readFile(file) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-  const markdown = await convertKind(kind, filename, data, memoryBudgetBytes)
-  parentPort.postMessage({ markdown })
-} catch (error) {
-  parentPort.postMessage({
-    failure:
-      typeof error?.statusCode === 'number' && error.statusCode < 500
-        ? { statusCode: error.statusCode, detail: error.detail ?? error.message, code: error.code }
-        : { statusCode: 422, detail: `Could not read ${filename}: the file is damaged` },
-  })
-}
+process.once('message', async ({ kind, filename, file, bytes, memoryBudgetBytes }) => {
+  await loadConverter(kind)
+  // The time limit and the memory bound count from here: loading the converters is the server's
+  // cost, not the file's.
+  process.send({ ready: true, memory: resident() })
+  // Where the pool cannot read this process's memory itself, it goes by what is told here.
+  setInterval(() => process.send({ memory: resident() }), 25).unref()
+  let answer
+  try {
+    // An upload is read from its file here, so the server's own thread never holds it whole.
+    const data = file ? await readFile(file) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    answer = { markdown: await convertKind(kind, filename, data, memoryBudgetBytes) }
+  } catch (error) {
+    answer = {
+      failure:
+        typeof error?.statusCode === 'number' && error.statusCode < 500
+          ? { statusCode: error.statusCode, detail: error.detail ?? error.message, code: error.code }
+          : { statusCode: 422, detail: `Could not read ${filename}: the file is damaged` },
+    }
+  }
+  process.send({ ...answer, memory: resident() }, () => process.exit(0))
+})

@@ -4,7 +4,7 @@ import WordExtractor from 'word-extractor'
 
 import { unprocessable, unsupportedType } from '../errors'
 import { plainTextToMarkdown } from './markdown-escape'
-import { InflationError, pdfLinesToMarkdown, readPdfLines } from './pdf'
+import { InflationError, loadPdfReader, pdfLinesToMarkdown, readPdfLines } from './pdf'
 import { withPictureData } from './pictures'
 import { decodeText } from './text'
 import { docxToNote } from './word'
@@ -75,9 +75,14 @@ export function checkDocument(filename: string, bytes: Buffer): DocumentKind {
   return kind
 }
 
+/** Loads what converting `kind` needs, so that what a conversion then takes is the document's own. */
+export async function loadConverter(kind: DocumentKind): Promise<void> {
+  if (kind === 'pdf') await loadPdfReader()
+}
+
 /**
  * Makes a note's Markdown text from a checked document, or fails with a 4xx the user can act on.
- * Runs on whichever thread calls it: the server hands all but small text files to a worker.
+ * Runs wherever it is called: the server hands all but small text files to a conversion process.
  */
 export async function convertKind(
   kind: DocumentKind,

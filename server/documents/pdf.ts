@@ -20,11 +20,16 @@ type PdfLines = {
  * runs only in a conversion worker; a file that would inflate past `budgetBytes` is refused first.
  */
 export async function readPdfLines(bytes: Uint8Array, budgetBytes: number): Promise<PdfDocument> {
-  const pdf = (await import('./pdf-lines.mjs')) as PdfLines
+  const pdf = await loadPdfReader()
   if (!(await unpacksWithin(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), budgetBytes))) {
     throw new InflationError(budgetBytes)
   }
   return pdf.readLines(bytes)
+}
+
+/** Loads pdf.js, once: a conversion process does so before its work is measured. */
+export function loadPdfReader(): Promise<PdfLines> {
+  return import('./pdf-lines.mjs') as Promise<PdfLines>
 }
 
 /** A compressed file that would take more memory than a conversion may have. */

@@ -1,4 +1,5 @@
-import { deflateSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
+import { constants, deflateRawSync, deflateSync } from 'node:zlib'
 
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 
@@ -105,6 +106,29 @@ export async function makeTextPdf(lines: string[], { pages = false } = {}): Prom
     page.drawText(line, { x: 40, y, size: 12, font })
     y -= 30
   })
+  return Buffer.from(await document.save())
+}
+
+/**
+ * A long PDF as a real document is long: `pageCount` pages, each of a few paragraphs of its own
+ * (the page's number in their words, so that no page repeats another), in the middle of the page.
+ */
+export async function makeLongPdf(pageCount: number): Promise<Buffer> {
+  const document = await PDFDocument.create()
+  const font = await document.embedFont(StandardFonts.TimesRoman)
+  const words = 'cell membrane protein enzyme gradient matrix vector integral theorem proof lemma'.split(' ')
+  for (let number = 1; number <= pageCount; number++) {
+    const page = document.addPage([595, 842])
+    for (let line = 0; line < 12; line++) {
+      const text = Array.from({ length: 9 }, (_, at) => words[(number * 7 + line * 3 + at) % words.length])
+      page.drawText(`${line === 0 ? `Section ${number}.` : ''} ${text.join(' ')} ${number * 100 + line}.`, {
+        x: 72,
+        y: 600 - line * 16 - (line >= 6 ? 16 : 0),
+        size: 11,
+        font,
+      })
+    }
+  }
   return Buffer.from(await document.save())
 }
 
@@ -237,4 +261,99 @@ export function makePackedPdf(
   )
   const tail = Buffer.from('\nendstream\nendobj\ntrailer <</Root 1 0 R>>\n%%EOF\n', 'latin1')
   return Buffer.concat([head, packed.data, tail])
+}
+
+/**
+ * Deflated data (zlib format) that unpacks to `bytes` blanks, made without holding them: one
+ * megabyte packed with a full flush comes out the same every time, so it is repeated.
+ */
+export function deflatedBlanks(bytes: number): Buffer {
+  const piece = 1024 * 1024
+  const block = deflateRawSync(Buffer.alloc(piece, 0x20), { level: 9, finishFlush: constants.Z_FULL_FLUSH })
+  const rest = deflateRawSync(Buffer.alloc(bytes % piece, 0x20), { level: 9 })
+  // The checksum is left blank: the readers here do not check it.
+  return Buffer.concat([
+    Buffer.from([0x78, 0xda]),
+    ...Array<Buffer>(Math.floor(bytes / piece)).fill(block),
+    rest,
+    Buffer.alloc(4),
+  ])
+}
+
+const PASSWORD_PADDING = Buffer.from('28bf4e5e4e758a4164004e56fffa01082e2e00b6d0683e802f0ca9fe6453697a', 'hex')
+
+function rc4(key: Buffer, data: Buffer): Buffer {
+  const state = Uint8Array.from({ length: 256 }, (_, index) => index)
+  for (let i = 0, j = 0; i < 256; i++) {
+    j = (j + state[i] + key[i % key.length]) & 255
+    ;[state[i], state[j]] = [state[j], state[i]]
+  }
+  const out = Buffer.alloc(data.length)
+  for (let at = 0, i = 0, j = 0; at < data.length; at++) {
+    i = (i + 1) & 255
+    j = (j + state[i]) & 255
+    ;[state[i], state[j]] = [state[j], state[i]]
+    out[at] = data[at] ^ state[(state[i] + state[j]) & 255]
+  }
+  return out
+}
+
+const md5 = (...parts: Buffer[]) => createHash('md5').update(Buffer.concat(parts)).digest()
+
+/** RC4 under the key and then under 19 keys made from it, as the standard security handler (revision 3) does. */
+function rc4Rounds(key: Buffer, data: Buffer): Buffer {
+  let out = rc4(key, data)
+  for (let round = 1; round <= 19; round++) out = rc4(Buffer.from(key.map((byte) => byte ^ round)), out)
+  return out
+}
+
+/**
+ * A one-page PDF encrypted with the standard security handler (RC4, 128-bit key, revision 3) and
+ * an empty user password, so that any reader opens it without asking, whose content stream holds
+ * `content` (deflated when `deflated` is set). Its bytes on disk say nothing of what it unpacks to.
+ */
+export function makeEncryptedPdf(content: Buffer, { deflated = true } = {}): Buffer {
+  const id = createHash('md5').update(content.subarray(0, 4096)).digest()
+  // The owner's password is never asked for here; it only has to make the /O entry.
+  let ownerKey = md5(Buffer.concat([Buffer.from('owner'), PASSWORD_PADDING]).subarray(0, 32))
+  for (let round = 0; round < 50; round++) ownerKey = md5(ownerKey)
+  const owner = rc4Rounds(ownerKey, PASSWORD_PADDING)
+  const permissions = Buffer.alloc(4)
+  permissions.writeInt32LE(-4)
+  let key = md5(PASSWORD_PADDING, owner, permissions, id)
+  for (let round = 0; round < 50; round++) key = md5(key)
+  const user = Buffer.concat([rc4Rounds(key, md5(PASSWORD_PADDING, id)), Buffer.alloc(16)])
+  const objectKey = md5(key, Buffer.from([4, 0, 0, 0, 0]))
+  const stream = rc4(objectKey, content)
+
+  const parts: Buffer[] = []
+  const offsets: number[] = []
+  let length = 0
+  const add = (part: Buffer | string, object = false) => {
+    const bytes = typeof part === 'string' ? Buffer.from(part, 'latin1') : part
+    if (object) offsets.push(length)
+    parts.push(bytes)
+    length += bytes.length
+  }
+  add('%PDF-1.4\n')
+  add('1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n', true)
+  add('2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj\n', true)
+  add(
+    '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources <</Font <</F1 6 0 R>>>> /Contents 4 0 R>> endobj\n',
+    true,
+  )
+  add(`4 0 obj <</Length ${stream.length}${deflated ? ' /Filter /FlateDecode' : ''}>>\nstream\n`, true)
+  add(stream)
+  add('\nendstream\nendobj\n')
+  add(
+    `5 0 obj <</Filter /Standard /V 2 /R 3 /Length 128 /P -4 /O <${owner.toString('hex')}> /U <${user.toString('hex')}>>> endobj\n`,
+    true,
+  )
+  add('6 0 obj <</Type /Font /Subtype /Type1 /BaseFont /Helvetica>> endobj\n', true)
+  const table = offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('')
+  const start = length
+  add(`xref\n0 7\n0000000000 65535 f \n${table}`)
+  add(`trailer <</Size 7 /Root 1 0 R /Encrypt 5 0 R /ID [<${id.toString('hex')}> <${id.toString('hex')}>]>>\n`)
+  add(`startxref\n${start}\n%%EOF\n`)
+  return Buffer.concat(parts)
 }
