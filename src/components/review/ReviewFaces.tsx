@@ -1,0 +1,117 @@
+import { useCallback, useMemo, useState } from 'react'
+import { StyleSheet, View, type ViewStyle } from 'react-native'
+
+import { useIsDark, useTheme } from '@/theme'
+
+import { cachedFaceDrawing } from './card-drawing'
+import { CardPage } from './CardPage'
+import { NativeCardFace } from './NativeCardFace'
+
+/** The two faces of one card, by the card's id. */
+export type CardFaces = { id: string; front: string; back: string }
+
+type Face = {
+  key: string
+  /** Names the face shown for the card it belongs to, as the id of its view. */
+  name: string
+  text: string
+  testID?: 'review-question' | 'review-answer'
+  shown: boolean
+  /** Shown below the face before it, with a rule between them. */
+  below: boolean
+  interactive: boolean
+  page: boolean
+}
+
+/**
+ * The faces of the card being reviewed, and those of the next card prepared out of sight: a face that
+ * the page draws costs a page load, so each is built ahead (the current card's back while its front is
+ * shown, then the next card's two faces), one at a time, the soonest needed first. A grade then only
+ * shows faces already laid out, in the frame after it.
+ *
+ * Faces keep their order among siblings as the review moves on (the next card's come after the current
+ * card's), so that a prepared page is never moved: a frame moved in the document loads again.
+ * A face waiting out of sight is one pixel tall beneath the face shown: a frame out of view or
+ * transparent is given few frames by the browser, and would lay out late.
+ */
+export function ReviewFaces({
+  current,
+  next,
+  revealed,
+}: {
+  current: CardFaces
+  next: CardFaces | null
+  revealed: boolean
+}) {
+  const { colors } = useTheme()
+  const dark = useIsDark()
+  const [settled, setSettled] = useState<ReadonlySet<string>>(() => new Set())
+
+  const faces = useMemo(() => {
+    const look = dark ? 'dark' : 'light'
+    const of = (card: CardFaces, side: 'front' | 'back', shown: boolean): Face => {
+      const text = side === 'front' ? card.front : card.back
+      return {
+        key: `${card.id}:${side}:${look}:${text}`,
+        name: `card-face-${card.id}-${side}`,
+        text,
+        testID: shown ? (side === 'front' ? 'review-question' : 'review-answer') : undefined,
+        shown,
+        below: side === 'back',
+        interactive: shown && revealed,
+        page: cachedFaceDrawing(text) === 'page',
+      }
+    }
+    const all = [of(current, 'front', true), of(current, 'back', revealed)]
+    if (next && next.id !== current.id) all.push(of(next, 'front', false), of(next, 'back', false))
+    // A face drawn by the app's own views costs nothing ahead: it is drawn when it is shown.
+    return all.filter((face) => face.shown || face.page)
+  }, [current, next, revealed, dark])
+
+  const handleSettled = useCallback((key: string) => {
+    setSettled((was) => (was.has(key) ? was : new Set(was).add(key)))
+  }, [])
+
+  let waiting = false
+  return (
+    <View style={$stack}>
+      {faces.map((face) => {
+        const turn = face.page && !waiting
+        if (face.page && !settled.has(face.key)) waiting = true
+        return (
+          <View
+            key={face.key}
+            testID={face.testID}
+            nativeID={face.shown ? face.name : undefined}
+            aria-hidden={!face.shown}
+            importantForAccessibility={face.shown ? 'auto' : 'no-hide-descendants'}
+            style={face.shown ? (face.below ? [$below, { borderColor: colors.border }] : null) : $waiting}
+          >
+            {face.page ? (
+              <CardPage
+                text={face.text}
+                turn={turn}
+                interactive={face.interactive}
+                onSettled={() => handleSettled(face.key)}
+              />
+            ) : (
+              <NativeCardFace text={face.text} interactive={face.interactive} />
+            )}
+          </View>
+        )
+      })}
+    </View>
+  )
+}
+
+const $stack: ViewStyle = { zIndex: 0 }
+const $below: ViewStyle = { borderTopWidth: StyleSheet.hairlineWidth, marginTop: 8, paddingTop: 8 }
+const $waiting: ViewStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: 1,
+  overflow: 'hidden',
+  zIndex: -1,
+}
