@@ -20,7 +20,7 @@ export const FACE_LOADING_HEIGHT = 56
 export const FACE_PAGE_LIMIT_MS = 6000
 
 /** Runs `run` once the next frame has been drawn, so that work started now never lands in that frame. */
-function afterNextFrame(run: () => void): () => void {
+export function afterNextFrame(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(run, 0)

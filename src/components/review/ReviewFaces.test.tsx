@@ -174,11 +174,25 @@ describe('the faces of a review', () => {
     expect(shown).toHaveLength(1)
     expect(question).toContainElement(shown[0])
     expect(html(shown[0])).toBe(nextFront)
+    // The graded card's pages leave once that drawing is out.
+    expect(frames()).toHaveLength(4)
+    nextFrame()
     expect(frames().map(html)).toEqual([nextFront, nextBack])
 
     view.rerender(<ReviewFaces current={second} next={plain} revealed />)
     expect(screen.getByTestId('review-answer')).toContainElement(screen.getAllByTestId('card-face-frame')[1])
     expect(html(screen.getAllByTestId('card-face-frame')[1])).toBe(nextBack)
+  })
+
+  it('keeps every page in its place among the faces while others come and go', () => {
+    const third: CardFaces = { id: '4', front: 'Speed of light, $c$?', back: '$3 \\times 10^8$ m/s' }
+    const view = render(<ReviewFaces current={first} next={second} revealed={false} />)
+    layOutAll()
+    // The next card changes under the current one (a card graded elsewhere): the current card's pages stay first.
+    view.rerender(<ReviewFaces current={first} next={third} revealed={false} />)
+    expect(frames().map(contentOf)).toEqual([first.front, first.back, second.front, second.back])
+    layOutAll()
+    expect(frames().map(contentOf)).toEqual([first.front, first.back, third.front, third.back])
   })
 
   it('prepares nothing for a next card drawn by the app, and draws it when it comes', () => {
@@ -188,6 +202,8 @@ describe('the faces of a review', () => {
     expect(screen.queryByText(plain.front, { includeHiddenElements: true })).toBeNull()
     view.rerender(<ReviewFaces current={plain} next={null} revealed={false} />)
     expect(screen.getByTestId('review-question')).toHaveTextContent(plain.front)
+    expect(screen.queryAllByTestId('card-face-frame')).toHaveLength(0)
+    nextFrame()
     expect(frames()).toHaveLength(0)
   })
 })

@@ -1,10 +1,11 @@
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useEffect, useMemo, useState } from 'react'
 import { StyleSheet, View, type ViewStyle } from 'react-native'
 
 import { useIsDark, useTheme } from '@/theme'
 
 import { cachedFaceDrawing } from './card-drawing'
 import { CardPage } from './CardPage'
+import { afterNextFrame } from './CardPage.shared'
 import { NativeCardFace } from './NativeCardFace'
 
 /** The two faces of one card, by the card's id. */
@@ -68,16 +69,30 @@ export function ReviewFaces({
     return all.filter((face) => face.shown || face.page)
   }, [current, next, revealed, dark])
 
+  // The pages of the card just graded stay, out of sight, until the next card has been drawn: taking a
+  // page out of the document costs more than the drawing of the card that follows.
+  const [drawn, setDrawn] = useState({ faces, list: faces })
+  let list = drawn.list
+  if (drawn.faces !== faces) {
+    list = merge(drawn.list, faces)
+    setDrawn({ faces, list })
+  }
+  const leaving = list.length > faces.length
+  useEffect(() => {
+    if (!leaving) return undefined
+    return afterNextFrame(() => setDrawn((now) => ({ faces: now.faces, list: merge([], now.faces) })))
+  }, [leaving])
+
   const handleSettled = useCallback((key: string) => {
     setSettled((was) => (was.has(key) ? was : new Set(was).add(key)))
   }, [])
 
-  let waiting = false
+  // Pages are built one at a time, in order: up to the first that has not laid out yet.
+  const waiting = list.findIndex((face) => face.page && !settled.has(face.key))
   return (
     <View style={$stack}>
-      {faces.map((face) => {
-        const turn = face.page && !waiting
-        if (face.page && !settled.has(face.key)) waiting = true
+      {list.map((face, at) => {
+        const turn = face.page && (waiting < 0 || at <= waiting)
         return (
           <View
             key={face.key}
@@ -102,6 +117,27 @@ export function ReviewFaces({
       })}
     </View>
   )
+}
+
+function hide(face: Face): Face {
+  return { ...face, shown: false, testID: undefined, interactive: false }
+}
+
+/**
+ * The faces to draw: those drawn before in the order they stood (pages no longer wanted kept, hidden),
+ * with the new ones each after the face before it. A face already in the document is never moved.
+ */
+function merge(before: Face[], faces: Face[]): Face[] {
+  const wanted = new Map(faces.map((face) => [face.key, face]))
+  const list = before
+    .filter((face) => face.page || wanted.has(face.key))
+    .map((face) => wanted.get(face.key) ?? hide(face))
+  faces.forEach((face, at) => {
+    if (list.some((drawn) => drawn.key === face.key)) return
+    const after = at > 0 ? list.findIndex((drawn) => drawn.key === faces[at - 1].key) : -1
+    list.splice(after + 1, 0, face)
+  })
+  return list
 }
 
 const $stack: ViewStyle = { zIndex: 0 }
