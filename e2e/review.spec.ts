@@ -192,10 +192,11 @@ test('a card with a formula and code shows them typeset and coloured by the page
   const back = answer.frameLocator('iframe')
   await expect(back.locator('.katex-display .katex')).toBeVisible()
   await expect(back.locator('pre code.hljs .hljs-keyword').first()).toHaveText('def')
-  // As tall as its text: neither cut off nor padded out.
+  // As tall as its text: neither cut off nor padded out (the height is rounded up to a whole pixel).
   const frameHeight = (await answer.getByTestId('card-face-frame').boundingBox())!.height
   const textHeight = await back.locator('body').evaluate((body) => body.getBoundingClientRect().height)
-  expect(Math.abs(frameHeight - textHeight)).toBeLessThanOrEqual(2)
+  expect(frameHeight).toBeGreaterThanOrEqual(textHeight - 0.01)
+  expect(frameHeight - textHeight).toBeLessThan(1)
   // The grades show when the card comes back, as for any card.
   await expect(page.getByTestId('review-grade-good')).toHaveAccessibleName(/^Good, back in /)
 
