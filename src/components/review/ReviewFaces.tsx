@@ -80,7 +80,12 @@ export function ReviewFaces({
   const leaving = list.length > faces.length
   useEffect(() => {
     if (!leaving) return undefined
-    return afterNextFrame(() => setDrawn((now) => ({ faces: now.faces, list: merge([], now.faces) })))
+    return afterNextFrame(() =>
+      setDrawn((now) => {
+        const wanted = new Set(now.faces.map((face) => face.key))
+        return { faces: now.faces, list: now.list.filter((face) => wanted.has(face.key)) }
+      }),
+    )
   }, [leaving])
 
   const handleSettled = useCallback((key: string) => {
