@@ -1,7 +1,10 @@
 /**
  * A review of 1,000 due cards in the web app against a local backend, in Chromium: from the click on a
  * grade to the first frame that draws the next card, and how many frames the browser drew in between
- * without it (goal: none, the next card in the frame after the grade).
+ * without it (goal: none, the next card in the frame after the grade). Every card has a formula on its
+ * front and code on its back, so both its faces are drawn by the note page, built while the card before
+ * it is shown: each grade waits, as a reader would, until the faces built ahead have laid out, and the
+ * bench reports how long that took after the grade before.
  *
  *   npx tsx bench/review-browser.ts
  *
@@ -96,16 +99,21 @@ async function makeAccount(origin: string, clientKey: string): Promise<Account> 
 async function gradeToNextCard(page: Page) {
   await page.getByTestId('review-card').click()
   await page.getByTestId('review-answer').waitFor()
+  // The faces built ahead (this card's, the next card's) have laid out.
+  await page.waitForFunction(`!document.querySelector('[data-testid="card-face-pending"]')`)
   // As text: the bench's compiler would wrap named functions in a helper the page does not have.
   await page.evaluate(`(() => {
     const w = window;
-    const question = () => document.querySelector('[data-testid="review-question"]')?.textContent;
+    // The face shown names its card; a face drawn by the page holds its text in a frame.
+    const question = () => document.querySelector('[data-testid="review-question"]')?.id;
     const before = question();
     w.__grade = { frames: [] };
     document.addEventListener('click', () => (w.__grade.click = performance.now()), { capture: true, once: true });
     new MutationObserver((_, observer) => {
       if (question() === before) return;
       w.__grade.changed = performance.now();
+      // Still covered by its loading view, the face is not drawn yet.
+      w.__grade.unready = !!document.querySelector('[data-testid="review-question"] [data-testid="card-face-pending"]');
       observer.disconnect();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
     const sample = () => {
@@ -118,11 +126,19 @@ async function gradeToNextCard(page: Page) {
   await page.waitForFunction(
     `(() => { const g = window.__grade; return g.changed && g.frames.some((at) => at > g.changed); })()`,
   )
-  return page.evaluate<{ latency: number; framesBefore: number }>(`(() => {
+  const drawn = await page.evaluate<{ latency: number; framesBefore: number; unready: boolean }>(`(() => {
     const g = window.__grade;
     const drawn = g.frames.find((at) => at > g.changed);
-    return { latency: drawn - g.click, framesBefore: g.frames.filter((at) => at > g.click && at < g.changed).length };
+    return {
+      latency: drawn - g.click,
+      framesBefore: g.frames.filter((at) => at > g.click && at < g.changed).length,
+      unready: g.unready,
+    };
   })()`)
+  // How long after the grade the faces of the card after the next one had been built and laid out.
+  await page.waitForFunction(`!document.querySelector('[data-testid="card-face-pending"]')`)
+  const prepared = await page.evaluate<number>(`performance.now() - window.__grade.click`)
+  return { ...drawn, prepared }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -173,14 +189,14 @@ async function main(): Promise<void> {
       .filter({ hasText: `${CARDS} cards left` })
       .waitFor({ timeout: 30_000 })
 
-    const runs: { latency: number; framesBefore: number }[] = []
+    const runs: { latency: number; framesBefore: number; unready: boolean; prepared: number }[] = []
     for (let i = 0; i < GRADES; i++) runs.push(await gradeToNextCard(page))
     await page
       .getByTestId('review-left')
       .filter({ hasText: `${CARDS - GRADES} cards left` })
       .waitFor()
 
-    const late = runs.filter((r) => r.framesBefore > 0).length
+    const late = runs.filter((r) => r.framesBefore > 0 || r.unready).length
     console.log(
       `A review of ${CARDS} due cards, ${GRADES} grades: from the click on a grade to the frame drawing the next card`,
     )
@@ -188,6 +204,9 @@ async function main(): Promise<void> {
       `  median ${median(runs.map((r) => r.latency)).toFixed(1)} ms, slowest ${Math.max(...runs.map((r) => r.latency)).toFixed(1)} ms`,
     )
     console.log(`  the first frame after the grade drew the next card in ${GRADES - late} of ${GRADES}   (goal: all)`)
+    console.log(
+      `  the faces of the card after it built and laid out ${median(runs.map((r) => r.prepared)).toFixed(0)} ms after the grade (median), slowest ${Math.max(...runs.map((r) => r.prepared)).toFixed(0)} ms`,
+    )
     if (late > 0) process.exitCode = 1
   } finally {
     await browser?.close()

@@ -26,13 +26,14 @@ async function serverCards(page: Page) {
 }
 
 async function gradeOne(page: Page, grade: 'again' | 'hard' | 'good' | 'easy') {
-  const front = await page.getByTestId('review-question').innerText()
+  // A face drawn by the page holds its text in a frame: the card is told by the id of its question.
+  const front = await page.getByTestId('review-question').getAttribute('id')
   await page.getByTestId('review-card').click()
   await expect(page.getByTestId('review-answer')).toBeVisible()
   await page.getByTestId(`review-grade-${grade}`).click()
   // The next card, or the end of the review, is drawn in place of the one graded.
   await expect(
-    page.getByTestId('review-done').or(page.getByTestId('review-question').filter({ hasNotText: front })),
+    page.getByTestId('review-done').or(page.locator(`[data-testid="review-question"]:not([id="${front}"])`)),
   ).toBeVisible()
 }
 
@@ -235,4 +236,52 @@ test('saved cards are edited and deleted from their note, the counts follow, and
   await expect(dueCount(page)).toHaveText('1 due today')
   await page.goto('/library/notes/unfiled')
   await expect(page.getByTestId('note-row').filter({ hasText: 'Tools' }).getByTestId('card-count')).toHaveText('1 card')
+})
+
+test('a card with a formula and code shows them typeset and coloured by the page, sized to its text', async ({
+  page,
+  request,
+}) => {
+  const reader = await newUser(request, 'review-page')
+  const { notes } = await seed(request, reader, { notes: [{ name: 'Cell Biology', text: DEMO_NOTE }] })
+  const { access_token } = await signInRest(request, reader)
+  const cards = [
+    {
+      front: 'What is the energy of a mass $m$ at rest?',
+      back: 'Its mass times $c^2$:\n\n$$E = mc^2$$\n\n```python\ndef energy(m):\n    return m * C ** 2\n```',
+    },
+    { front: 'Which organelle makes ATP?', back: 'The **mitochondrion**.' },
+  ]
+  for (const card of cards) {
+    const made = await request.post(`${API}/cards`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+      data: { note_id: notes['Cell Biology'].id, heading: 'Energy', ...card },
+    })
+    expect(made.status()).toBe(201)
+  }
+
+  await signInAs(page, reader, '/review')
+  const question = page.getByTestId('review-question')
+  await expect(question.getByTestId('card-face-frame')).toBeVisible()
+  // The front's formula is typeset inside the page, before the tap.
+  await expect(question.frameLocator('iframe').locator('.katex').first()).toBeVisible()
+  await expect(question.getByTestId('card-face-pending')).toHaveCount(0)
+
+  await page.getByTestId('review-card').click()
+  const answer = page.getByTestId('review-answer')
+  const back = answer.frameLocator('iframe')
+  await expect(back.locator('.katex-display .katex')).toBeVisible()
+  await expect(back.locator('pre code.hljs .hljs-keyword').first()).toHaveText('def')
+  // As tall as its text: neither cut off nor padded out (the height is rounded up to a whole pixel).
+  const frameHeight = (await answer.getByTestId('card-face-frame').boundingBox())!.height
+  const textHeight = await back.locator('body').evaluate((body) => body.getBoundingClientRect().height)
+  expect(frameHeight).toBeGreaterThanOrEqual(textHeight - 0.01)
+  expect(frameHeight - textHeight).toBeLessThan(1)
+  // The grades show when the card comes back, as for any card.
+  await expect(page.getByTestId('review-grade-good')).toHaveAccessibleName(/^Good, back in /)
+
+  await page.getByTestId('review-grade-easy').click()
+  // The next card has no formula, code or table: drawn by the app's own views, in the frame after the grade.
+  await expect(page.getByTestId('review-question')).toHaveText('Which organelle makes ATP?')
+  await expect(page.getByTestId('review-question').getByTestId('card-face-frame')).toHaveCount(0)
 })

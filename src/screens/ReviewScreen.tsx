@@ -3,7 +3,8 @@ import { BookOpen } from 'lucide-react-native'
 import { useEffect, useMemo, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
-import { CardMarkdown } from '@/components/review/CardMarkdown'
+import { FACE_PADDING } from '@/components/review/NativeCardFace'
+import { type CardFaces, ReviewFaces } from '@/components/review/ReviewFaces'
 import { SafeScreen } from '@/components/SafeScreen'
 import { ScreenHeader } from '@/components/ScreenHeader'
 import { Text } from '@/components/Text'
@@ -13,7 +14,12 @@ import { countDueBy, dueQueue, endOfDay } from '@/lib/review-due'
 import { formatWait, nextDueDates, RATING_LABELS, RATINGS, type ReviewRating } from '@/lib/review-schedule'
 import { refreshReviewCards, useReviewCards } from '@/services/review-cards'
 import { gradeCard } from '@/services/review-grading'
+import { type ReviewCard } from '@/services/types'
 import { radius, spacing, useTheme } from '@/theme'
+
+function facesOf(card: ReviewCard): CardFaces {
+  return { id: idText(card.id), front: cardFront(card), back: cardBack(card) }
+}
 
 /** One due card at a time: its front, a tap for its back, then a grade that says when it comes back. */
 export function ReviewScreen() {
@@ -30,6 +36,9 @@ export function ReviewScreen() {
 
   const queue = useMemo(() => dueQueue(cards, now), [cards, now])
   const card = queue[0]
+  const upcoming = queue[1]
+  const faces = useMemo(() => (card ? facesOf(card) : null), [card])
+  const nextFaces = useMemo(() => (upcoming ? facesOf(upcoming) : null), [upcoming])
   const laterToday = countDueBy(cards, endOfDay(now)) - queue.length
   const dates = useMemo(() => (card ? nextDueDates(card, now) : null), [card, now])
 
@@ -69,19 +78,12 @@ export function ReviewScreen() {
             accessibilityLabel={revealed ? 'Card' : 'Show answer'}
             disabled={revealed}
             onPress={() => setRevealed(true)}
-            style={[$card, { backgroundColor: colors.card, borderColor: colors.border }]}
+            style={[$card, { backgroundColor: colors.background, borderColor: colors.border }]}
           >
             <ScrollView contentContainerStyle={$cardContent}>
               {card.heading ? <Text style={[$heading, { color: colors.mutedForeground }]}>{card.heading}</Text> : null}
-              <CardMarkdown testID="review-question" text={cardFront(card)} />
-              {revealed ? (
-                <>
-                  <View style={[$rule, { backgroundColor: colors.border }]} />
-                  <CardMarkdown testID="review-answer" text={cardBack(card)} />
-                </>
-              ) : (
-                <Text style={[$hint, { color: colors.mutedForeground }]}>Tap to show the answer</Text>
-              )}
+              {faces ? <ReviewFaces current={faces} next={nextFaces} revealed={revealed} /> : null}
+              {revealed ? null : <Text style={[$hint, { color: colors.mutedForeground }]}>Tap to show the answer</Text>}
             </ScrollView>
           </Pressable>
           <Pressable testID="review-show-in-note" accessibilityRole="link" onPress={showInNote} style={$showInNote}>
@@ -127,10 +129,16 @@ export function ReviewScreen() {
 const $body = { flex: 1, padding: spacing.lg, gap: spacing.md } as const
 const $left = { fontSize: 13, textAlign: 'center' } as const
 const $card = { flex: 1, borderWidth: StyleSheet.hairlineWidth, borderRadius: radius.lg } as const
-const $cardContent = { padding: spacing.xl, gap: spacing.md } as const
-const $heading = { fontSize: 13, fontWeight: '600', textTransform: 'uppercase' } as const
-const $hint = { fontSize: 14, textAlign: 'center', marginTop: spacing.xl } as const
-const $rule = { height: StyleSheet.hairlineWidth, marginVertical: spacing.sm } as const
+// The faces keep the page's own room around their text.
+const $cardContent = { padding: spacing.sm } as const
+const $heading = {
+  fontSize: 13,
+  fontWeight: '600',
+  textTransform: 'uppercase',
+  paddingHorizontal: FACE_PADDING,
+  paddingTop: FACE_PADDING,
+} as const
+const $hint = { fontSize: 14, textAlign: 'center', marginTop: spacing.lg } as const
 const $showInNote = { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs } as const
 const $grades = { flexDirection: 'row', gap: spacing.sm } as const
 const $grade = {

@@ -3,6 +3,7 @@ export { accents, black, literalPairs, palettes, readerSurfaces, scrims, white }
 export { type Colors, darkColors, type Literals, lightColors } from './colors'
 export { isDarkMode, type ThemePreference } from './dark-mode'
 export { headerBar } from './layout'
+export { pageTextColors } from './page-text-colors'
 export { radius, spacing } from './spacing'
 export { cardColors } from './switcher-colors'
 export {
