@@ -1,9 +1,29 @@
 import { type DB } from '../db'
 import { attachmentNamesOf } from './attachments'
+import { type DeflatedPiece, deflatePiece, deflatePieceSync, joinGzip } from './joined-gzip'
 import { type NoteFilter, type NoteRow, toNoteFile } from './notes'
 
 /** Rows read between two turns of the event loop while a list is built. */
 const BATCH = 250
+/** Bytes of blocks joined between two turns of the event loop. */
+const JOIN_SLICE_BYTES = 2 * 1024 * 1024
+
+/**
+ * A list is cut into blocks of neighbouring notes, each kept with its compressed form. Where a block
+ * ends is decided by the notes themselves (an end-of-block note about one in `BLOCK_NOTES`, chosen
+ * by its id), never by a count from the start of the list, so a new or deleted note changes only
+ * the block it is in, and its neighbours keep theirs.
+ */
+const BLOCK_NOTES = 32
+/** A run without an end-of-block note is cut at this many. */
+const MAX_BLOCK_NOTES = 4 * BLOCK_NOTES
+/** A note this large is a block of its own, so that small changes near it do not compress it again. */
+const ALONE_BYTES = 64 * 1024
+
+function endsBlock(id: number): boolean {
+  // A multiplicative hash: ids given in steps (a folder of every tenth note) still end blocks evenly.
+  return (Math.imul(id, 0x9e3779b1) >>> 0) % BLOCK_NOTES === 0
+}
 
 function filterSql(filter: NoteFilter): { sql: string; values: (number | string)[] } {
   if (filter.folderId === undefined) return { sql: '', values: [] }
@@ -25,11 +45,13 @@ class Fragments {
     return this.notes.get(id)
   }
 
-  set(id: number, fragment: Fragment): void {
+  /** False when the note's part could not be kept (the bound is reached). */
+  set(id: number, fragment: Fragment): boolean {
     this.delete(id)
-    if (this.bytes + fragment.json.length > MAX_KEPT_BYTES) return
+    if (this.bytes + fragment.json.length > MAX_KEPT_BYTES) return false
     this.notes.set(id, fragment)
     this.bytes += fragment.json.length
+    return true
   }
 
   delete(id: number): void {
@@ -48,39 +70,75 @@ class Fragments {
   }
 }
 
+/** Lists per user whose blocks are kept (the library, the notes outside folders, recent folders). */
+const KEPT_LISTS = 8
+
+/** Neighbouring notes' parts, joined by commas when sent, and their compressed form. */
+type Block = { parts: Buffer[]; length: number; piece: Promise<DeflatedPiece> }
+
+type UserLists = { fragments: Fragments; blocks: Map<string, Map<string, Block>> }
+
 /** Per database and user. */
-const fragments = new WeakMap<DB, Map<string, Fragments>>()
+const kept = new WeakMap<DB, Map<string, UserLists>>()
 
-function fragmentsOf(db: DB, userId: string): Fragments {
-  let users = fragments.get(db)
-  if (!users) fragments.set(db, (users = new Map()))
-  let notes = users.get(userId)
-  if (!notes) users.set(userId, (notes = new Fragments()))
-  return notes
+function listsOf(db: DB, userId: string): UserLists {
+  let users = kept.get(db)
+  if (!users) kept.set(db, (users = new Map()))
+  let lists = users.get(userId)
+  if (!lists) users.set(userId, (lists = { fragments: new Fragments(), blocks: new Map() }))
+  return lists
 }
 
-/** The list's notes in order, newest first, as ids and stamps only: read from an index, not the notes. */
-function listStamps(db: DB, userId: string, filter: NoteFilter): { id: number; list_stamp: number }[] {
-  const { sql, values } = filterSql(filter)
-  return db
-    .prepare(
-      `SELECT id, list_stamp FROM notes INDEXED BY notes_user_list WHERE user_id = ? ${sql} ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, ...values) as { id: number; list_stamp: number }[]
-}
+/** A list's notes in order: each note's id and stamp, and where its "id:stamp" stands in `text`. */
+type Order = { text: string; ids: number[]; stamps: number[]; starts: number[] }
 
 /**
- * The list's JSON. Each note's part is kept with the stamp it was made at, and only the notes whose
- * stamp has moved since (new, changed, moved, with attachments added or renamed) are read and made
- * again, a batch at a time with a turn of the event loop between: after a write, a list costs what
- * the write changed, not the size of the library.
+ * The list's notes in order, newest first, as ids and stamps only: read from an index, not the
+ * notes, and as one text, which is much cheaper to fetch than a row object per note.
  */
-export async function noteListJson(db: DB, userId: string, filter: NoteFilter): Promise<Buffer> {
-  const kept = fragmentsOf(db, userId)
-  const order = listStamps(db, userId, filter)
-  const stale = order.filter((row) => kept.get(row.id)?.stamp !== row.list_stamp).map((row) => row.id)
-  // Parts made now that could not be kept (a library past the bound) are used for this answer only.
-  const made = new Map<number, Buffer>()
+function listOrder(db: DB, userId: string, filter: NoteFilter): Order {
+  const { sql, values } = filterSql(filter)
+  const text =
+    (db
+      .prepare(
+        `SELECT group_concat(id || ':' || list_stamp, ',') FROM (SELECT id, list_stamp FROM notes INDEXED BY notes_user_list
+         WHERE user_id = ? ${sql} ORDER BY created_at DESC, id DESC)`,
+      )
+      .pluck()
+      .get(userId, ...values) as string | null) ?? ''
+  const order: Order = { text, ids: [], stamps: [], starts: [] }
+  let value = 0
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at)
+    if (code === 58 /* : */) {
+      order.ids.push(value)
+      value = 0
+    } else if (code === 44 /* , */) {
+      order.stamps.push(value)
+      order.starts.push(at + 1)
+      value = 0
+    } else value = value * 10 + code - 48
+  }
+  if (text) {
+    order.stamps.push(value)
+    order.starts.unshift(0)
+  }
+  return order
+}
+
+/** Makes again, a batch at a time, the parts of the notes whose stamp has moved since they were kept. */
+async function refreshFragments(
+  db: DB,
+  userId: string,
+  fragments: Fragments,
+  order: Order,
+): Promise<Map<number, Fragment>> {
+  const stale: number[] = []
+  for (let i = 0; i < order.ids.length; i++) {
+    if (fragments.get(order.ids[i])?.stamp !== order.stamps[i]) stale.push(order.ids[i])
+  }
+  // Parts made now, whether kept or not (a library past the bound): this answer uses them.
+  const made = new Map<number, Fragment>()
   for (let start = 0; start < stale.length; start += BATCH) {
     if (start > 0) await new Promise((resolve) => setImmediate(resolve))
     const ids = stale.slice(start, start + BATCH)
@@ -89,28 +147,149 @@ export async function noteListJson(db: DB, userId: string, filter: NoteFilter): 
       .all(userId, ...ids) as (NoteRow & { list_stamp: number })[]
     const names = attachmentNamesOf(db, userId, ids)
     for (const row of rows) {
-      const json = Buffer.from(JSON.stringify(toNoteFile(row, names.get(row.id) ?? [])))
-      kept.set(row.id, { stamp: row.list_stamp, json })
-      made.set(row.id, json)
+      const fragment = {
+        stamp: row.list_stamp,
+        json: Buffer.from(JSON.stringify(toNoteFile(row, names.get(row.id) ?? []))),
+      }
+      fragments.set(row.id, fragment)
+      made.set(row.id, fragment)
     }
   }
-  // The whole library's list also tells which notes are gone.
-  if (filter.folderId === undefined && kept.size > order.length) {
-    const present = new Set(order.map((row) => row.id))
-    for (const id of kept.ids()) if (!present.has(id)) kept.delete(id)
-  }
-  const parts: Buffer[] = [OPEN]
-  for (const row of order) {
-    const json = made.get(row.id) ?? kept.get(row.id)?.json
-    // Deleted between the two reads: left out, as the next list leaves it out too.
-    if (!json) continue
-    if (parts.length > 1) parts.push(COMMA)
-    parts.push(json)
-  }
-  parts.push(CLOSE)
-  return Buffer.concat(parts)
+  return made
 }
 
-const OPEN = Buffer.from('[')
 const COMMA = Buffer.from(',')
-const CLOSE = Buffer.from(']')
+
+function joinParts(parts: Buffer[], length: number): Buffer {
+  const joined = Buffer.allocUnsafe(length)
+  let at = 0
+  for (const part of parts) {
+    if (at > 0) joined[at++] = 44 /* , */
+    at += part.copy(joined, at)
+  }
+  return joined
+}
+
+/** A list's answer: its JSON, and the same JSON as a gzip member, both in pieces. */
+export type NoteList = {
+  /** Bytes of the JSON. */
+  length: number
+  /** The JSON's bytes in order, a block at a time, each joined only when it is asked for. */
+  json(): Iterable<Buffer>
+  gzip: { chunks: Buffer[]; length: number }
+}
+
+const OPEN = deflatePieceSync('[')
+const BETWEEN = deflatePieceSync(',')
+const CLOSE = deflatePieceSync(']')
+
+/**
+ * The list's answer. Each note's part is kept with the stamp it was made at, and only the notes
+ * whose stamp has moved since (new, changed, moved, with attachments added or renamed) are read and
+ * made again; blocks of notes are kept compressed, and only a block whose notes changed is
+ * compressed again (on the thread pool). The answer is never copied into one buffer: after a write,
+ * a list costs what the write changed, not the size of the library.
+ */
+export async function noteList(db: DB, userId: string, filter: NoteFilter): Promise<NoteList> {
+  const lists = listsOf(db, userId)
+  const { fragments } = lists
+  const order = listOrder(db, userId, filter)
+  const made = await refreshFragments(db, userId, fragments, order)
+
+  const listKey = filter.folderId === undefined ? '*' : String(filter.folderId)
+  const keptBlocks = lists.blocks.get(listKey) ?? new Map<string, Block>()
+  const nextBlocks = new Map<string, Block>()
+  const blocks: Block[] = []
+  let joinedBytes = 0
+  const newPieces: Promise<DeflatedPiece>[] = []
+
+  let first = 0
+  let parts: Buffer[] = []
+  let length = 0
+  // Whether every part of the block is at the stamp the list was read at, so that it may be kept.
+  let current = true
+  const endBlock = (end: number) => {
+    if (parts.length === 0) return
+    const signature = order.text.slice(order.starts[first], end < order.ids.length ? order.starts[end] - 1 : undefined)
+    let block = current ? keptBlocks.get(signature) : undefined
+    if (!block) {
+      const joined = joinParts(parts, length)
+      joinedBytes += joined.length
+      const piece = deflatePiece(joined)
+      // A block that failed to compress is not kept: the next list tries again.
+      piece.catch(() => lists.blocks.get(listKey)?.delete(signature))
+      block = { parts, length, piece }
+      newPieces.push(piece)
+    }
+    if (current) nextBlocks.set(signature, block)
+    blocks.push(block)
+    parts = []
+    length = 0
+    current = true
+    first = end
+  }
+  for (let i = 0; i < order.ids.length; i++) {
+    const id = order.ids[i]
+    const fragment = made.get(id) ?? fragments.get(id)
+    if (!fragment) {
+      // Deleted since the order was read: left out, as the next list leaves it out too.
+      current = false
+      continue
+    }
+    const alone = fragment.json.length >= ALONE_BYTES
+    if (alone) endBlock(i)
+    // Changed again since the order was read, or past the bound: used for this answer only.
+    if (fragment.stamp !== order.stamps[i] || fragments.get(id) !== fragment) current = false
+    parts.push(fragment.json)
+    length += fragment.json.length + (parts.length > 1 ? 1 : 0)
+    if (alone || endsBlock(id) || parts.length >= MAX_BLOCK_NOTES) endBlock(i + 1)
+    // A first build joins the whole library to compress it: a slice at a time.
+    if (joinedBytes >= JOIN_SLICE_BYTES) {
+      joinedBytes = 0
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+  endBlock(order.ids.length)
+  // The lists asked for most recently keep their blocks.
+  lists.blocks.delete(listKey)
+  lists.blocks.set(listKey, nextBlocks)
+  for (const oldest of lists.blocks.keys()) {
+    if (lists.blocks.size <= KEPT_LISTS) break
+    lists.blocks.delete(oldest)
+  }
+
+  // The whole library's list also tells which notes are gone.
+  if (filter.folderId === undefined && fragments.size > order.ids.length) {
+    const present = new Set(order.ids)
+    for (const id of fragments.ids()) if (!present.has(id)) fragments.delete(id)
+  }
+  await Promise.all(newPieces)
+
+  const pieces: DeflatedPiece[] = [OPEN]
+  let jsonLength = 1
+  for (const block of blocks) {
+    if (pieces.length > 1) {
+      pieces.push(BETWEEN)
+      jsonLength += 1
+    }
+    pieces.push(await block.piece)
+    jsonLength += block.length
+  }
+  pieces.push(CLOSE)
+  jsonLength += 1
+  return {
+    length: jsonLength,
+    gzip: joinGzip(pieces),
+    *json() {
+      yield OPEN_JSON
+      for (let i = 0; i < blocks.length; i++) {
+        if (i > 0) yield COMMA
+        yield joinParts(blocks[i].parts, blocks[i].length)
+      }
+      yield CLOSE_JSON
+    },
+  }
+}
+
+const OPEN_JSON = Buffer.from('[')
+const CLOSE_JSON = Buffer.from(']')
