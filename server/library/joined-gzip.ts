@@ -44,11 +44,16 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
   return (multiplyModP(xPowBytes(lengthB), crcA) ^ crcB) >>> 0
 }
 
+/** What `crc32Combine` multiplies by for a second part of `length` bytes, worked out once per piece. */
+export const crcShift = xPowBytes
+
 /** A run of bytes compressed on its own, ready to stand anywhere in a joined member. */
 export type DeflatedPiece = {
   /** Bytes before compression. */
   length: number
   crc: number
+  /** `crcShift(length)`, kept so that joining costs one multiplication per piece. */
+  shift: number
   deflated: Buffer
 }
 
@@ -58,13 +63,13 @@ const deflateRawAsync = promisify(deflateRaw) as (data: Buffer, options: typeof 
 /** Compressed on the thread pool; the CRC, cheap beside it, here. */
 export async function deflatePiece(data: Buffer): Promise<DeflatedPiece> {
   const crc = crc32(data)
-  return { length: data.length, crc, deflated: await deflateRawAsync(data, SYNC) }
+  return { length: data.length, crc, shift: crcShift(data.length), deflated: await deflateRawAsync(data, SYNC) }
 }
 
 /** For small constant texts, made once. */
 export function deflatePieceSync(text: string): DeflatedPiece {
   const data = Buffer.from(text)
-  return { length: data.length, crc: crc32(data), deflated: deflateRawSync(data, SYNC) }
+  return { length: data.length, crc: crc32(data), shift: crcShift(data.length), deflated: deflateRawSync(data, SYNC) }
 }
 
 /** Header of a member: deflate, no name, no time, made on Unix. */
@@ -79,7 +84,7 @@ export function joinGzip(pieces: DeflatedPiece[]): { chunks: Buffer[]; length: n
   const chunks: Buffer[] = [HEADER]
   let length = HEADER.length
   for (const piece of pieces) {
-    crc = crc32Combine(crc, piece.crc, piece.length)
+    crc = (multiplyModP(piece.shift, crc) ^ piece.crc) >>> 0
     size += piece.length
     chunks.push(piece.deflated)
     length += piece.deflated.length

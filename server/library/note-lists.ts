@@ -73,10 +73,18 @@ class Fragments {
 /** Lists per user whose blocks are kept (the library, the notes outside folders, recent folders). */
 const KEPT_LISTS = 8
 
-/** Neighbouring notes' parts, joined by commas when sent, and their compressed form. */
-type Block = { parts: Buffer[]; length: number; piece: Promise<DeflatedPiece> }
+/**
+ * Neighbouring notes' parts, joined by commas when sent, and their compressed form. A block is
+ * closed when it ended by its own notes (an end-of-block note, a large note, the cap), not because
+ * the notes read ended there.
+ */
+type Block = { parts: Buffer[]; length: number; piece: Promise<DeflatedPiece>; closed: boolean }
+/** A block and where its notes' "id:stamp" run stands in the list's order text (end excluded). */
+type Placed = { start: number; end: number; block: Block }
+/** The last build of a list: its order text and its blocks. */
+type KeptList = { text: string; blocks: Placed[] }
 
-type UserLists = { fragments: Fragments; blocks: Map<string, Map<string, Block>> }
+type UserLists = { fragments: Fragments; lists: Map<string, KeptList> }
 
 /** Per database and user. */
 const kept = new WeakMap<DB, Map<string, UserLists>>()
@@ -85,20 +93,17 @@ function listsOf(db: DB, userId: string): UserLists {
   let users = kept.get(db)
   if (!users) kept.set(db, (users = new Map()))
   let lists = users.get(userId)
-  if (!lists) users.set(userId, (lists = { fragments: new Fragments(), blocks: new Map() }))
+  if (!lists) users.set(userId, (lists = { fragments: new Fragments(), lists: new Map() }))
   return lists
 }
 
-/** A list's notes in order: each note's id and stamp, and where its "id:stamp" stands in `text`. */
-type Order = { text: string; ids: number[]; stamps: number[]; starts: number[] }
-
 /**
- * The list's notes in order, newest first, as ids and stamps only: read from an index, not the
- * notes, and as one text, which is much cheaper to fetch than a row object per note.
+ * The list's notes in order, newest first, as one text of "id:stamp" separated by commas: read from
+ * an index, not the notes, and much cheaper to fetch than a row object per note.
  */
-function listOrder(db: DB, userId: string, filter: NoteFilter): Order {
+function listOrderText(db: DB, userId: string, filter: NoteFilter): string {
   const { sql, values } = filterSql(filter)
-  const text =
+  return (
     (db
       .prepare(
         `SELECT group_concat(id || ':' || list_stamp, ',') FROM (SELECT id, list_stamp FROM notes INDEXED BY notes_user_list
@@ -106,24 +111,53 @@ function listOrder(db: DB, userId: string, filter: NoteFilter): Order {
       )
       .pluck()
       .get(userId, ...values) as string | null) ?? ''
-  const order: Order = { text, ids: [], stamps: [], starts: [] }
+  )
+}
+
+/** Notes of a stretch of the order text: each one's id, stamp and where its "id:stamp" starts. */
+type Entries = { ids: number[]; stamps: number[]; starts: number[] }
+
+function parseEntries(text: string, from: number, to: number): Entries {
+  const entries: Entries = { ids: [], stamps: [], starts: [] }
+  if (from >= to) return entries
+  entries.starts.push(from)
   let value = 0
-  for (let at = 0; at < text.length; at++) {
+  for (let at = from; at < to; at++) {
     const code = text.charCodeAt(at)
     if (code === 58 /* : */) {
-      order.ids.push(value)
+      entries.ids.push(value)
       value = 0
     } else if (code === 44 /* , */) {
-      order.stamps.push(value)
-      order.starts.push(at + 1)
+      entries.stamps.push(value)
+      entries.starts.push(at + 1)
       value = 0
     } else value = value * 10 + code - 48
   }
-  if (text) {
-    order.stamps.push(value)
-    order.starts.unshift(0)
+  entries.stamps.push(value)
+  return entries
+}
+
+/** Length of the longest start `a` and `b` share, found by halving: each test is one native compare. */
+function sharedStart(a: string, b: string, limit: number): number {
+  let low = 0
+  let high = limit
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2)
+    if (b.startsWith(a.slice(0, mid))) low = mid
+    else high = mid - 1
   }
-  return order
+  return low
+}
+
+function sharedEnd(a: string, b: string, limit: number): number {
+  let low = 0
+  let high = limit
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2)
+    if (b.endsWith(a.slice(a.length - mid))) low = mid
+    else high = mid - 1
+  }
+  return low
 }
 
 /** Makes again, a batch at a time, the parts of the notes whose stamp has moved since they were kept. */
@@ -131,11 +165,11 @@ async function refreshFragments(
   db: DB,
   userId: string,
   fragments: Fragments,
-  order: Order,
+  entries: Entries,
 ): Promise<Map<number, Fragment>> {
   const stale: number[] = []
-  for (let i = 0; i < order.ids.length; i++) {
-    if (fragments.get(order.ids[i])?.stamp !== order.stamps[i]) stale.push(order.ids[i])
+  for (let i = 0; i < entries.ids.length; i++) {
+    if (fragments.get(entries.ids[i])?.stamp !== entries.stamps[i]) stale.push(entries.ids[i])
   }
   // Parts made now, whether kept or not (a library past the bound): this answer uses them.
   const made = new Map<number, Fragment>()
@@ -184,52 +218,83 @@ const BETWEEN = deflatePieceSync(',')
 const CLOSE = deflatePieceSync(']')
 
 /**
+ * Which blocks of the list's last build still hold: those whose notes, at the same stamps, stand in
+ * the stretch of the order that the two builds share at the start or at the end. A note created,
+ * changed or deleted changes the order text only where it stands, so the blocks around it are kept.
+ */
+function reusable(last: KeptList | undefined, text: string): { head: number; tail: number } {
+  if (!last) return { head: 0, tail: 0 }
+  const old = last.text
+  const blocks = last.blocks
+  if (old === text) return { head: blocks.length, tail: 0 }
+  const limit = Math.min(old.length, text.length)
+  const start = sharedStart(old, text, limit)
+  let head = 0
+  // Through the comma after it: "12:3" is not kept when the text goes on "12:34".
+  while (head < blocks.length && blocks[head].end + 1 <= start) head++
+  // The stretch made again starts after a block that ended by its own notes.
+  while (head > 0 && !blocks[head - 1].block.closed) head--
+  const headChars = head > 0 ? blocks[head - 1].end + 1 : 0
+  const end = sharedEnd(old, text, limit - headChars)
+  let tail = 0
+  while (tail < blocks.length - head && blocks[blocks.length - 1 - tail].start - 1 >= old.length - end) tail++
+  return { head, tail }
+}
+
+/**
  * The list's answer. Each note's part is kept with the stamp it was made at, and only the notes
  * whose stamp has moved since (new, changed, moved, with attachments added or renamed) are read and
- * made again; blocks of notes are kept compressed, and only a block whose notes changed is
- * compressed again (on the thread pool). The answer is never copied into one buffer: after a write,
- * a list costs what the write changed, not the size of the library.
+ * made again; blocks of notes are kept compressed, and only the blocks where the list changed are
+ * made and compressed again (on the thread pool). The answer is never copied into one buffer: after
+ * a write, a list costs what the write changed, not the size of the library.
  */
 export async function noteList(db: DB, userId: string, filter: NoteFilter): Promise<NoteList> {
-  const lists = listsOf(db, userId)
-  const { fragments } = lists
-  const order = listOrder(db, userId, filter)
-  const made = await refreshFragments(db, userId, fragments, order)
-
+  const user = listsOf(db, userId)
+  const { fragments } = user
   const listKey = filter.folderId === undefined ? '*' : String(filter.folderId)
-  const keptBlocks = lists.blocks.get(listKey) ?? new Map<string, Block>()
-  const nextBlocks = new Map<string, Block>()
-  const blocks: Block[] = []
+  const text = listOrderText(db, userId, filter)
+  const last = user.lists.get(listKey)
+  let { head, tail } = reusable(last, text)
+  const oldBlocks = last?.blocks ?? []
+  const shift = text.length - (last?.text.length ?? 0)
+  // The stretch of the order made again: between the blocks kept at the start and at the end.
+  const stretchStart = () => (head > 0 ? oldBlocks[head - 1].end + 1 : 0)
+  const stretchEnd = () => (tail > 0 ? oldBlocks[oldBlocks.length - tail].start + shift - 1 : text.length)
+  let entries = parseEntries(text, stretchStart(), stretchEnd())
+  // A stretch that does not end with an end-of-block note takes the block after it (new notes at the
+  // top of a list join the block below them), so that writes do not leave a trail of small blocks.
+  if (tail > 0 && entries.ids.length > 0 && !endsBlock(entries.ids[entries.ids.length - 1])) {
+    tail--
+    entries = parseEntries(text, stretchStart(), stretchEnd())
+  }
+  const made = await refreshFragments(db, userId, fragments, entries)
+
+  const middle: Placed[] = []
   let joinedBytes = 0
   const newPieces: Promise<DeflatedPiece>[] = []
-
+  // Whether every block made is at the stamps the list was read at, so that the build may be kept.
+  let keepable = true
   let first = 0
   let parts: Buffer[] = []
   let length = 0
-  // Whether every part of the block is at the stamp the list was read at, so that it may be kept.
   let current = true
-  const endBlock = (end: number) => {
+  const endBlock = (end: number, closed: boolean) => {
     if (parts.length === 0) return
-    const signature = order.text.slice(order.starts[first], end < order.ids.length ? order.starts[end] - 1 : undefined)
-    let block = current ? keptBlocks.get(signature) : undefined
-    if (!block) {
-      const joined = joinParts(parts, length)
-      joinedBytes += joined.length
-      const piece = deflatePiece(joined)
-      // A block that failed to compress is not kept: the next list tries again.
-      piece.catch(() => lists.blocks.get(listKey)?.delete(signature))
-      block = { parts, length, piece }
-      newPieces.push(piece)
-    }
-    if (current) nextBlocks.set(signature, block)
-    blocks.push(block)
+    const joined = joinParts(parts, length)
+    joinedBytes += joined.length
+    const piece = deflatePiece(joined)
+    newPieces.push(piece)
+    const start = entries.starts[first]
+    const stop = end < entries.ids.length ? entries.starts[end] - 1 : stretchEnd()
+    middle.push({ start, end: stop, block: { parts, length, piece, closed } })
+    keepable &&= current
     parts = []
     length = 0
     current = true
     first = end
   }
-  for (let i = 0; i < order.ids.length; i++) {
-    const id = order.ids[i]
+  for (let i = 0; i < entries.ids.length; i++) {
+    const id = entries.ids[i]
     const fragment = made.get(id) ?? fragments.get(id)
     if (!fragment) {
       // Deleted since the order was read: left out, as the next list leaves it out too.
@@ -237,37 +302,58 @@ export async function noteList(db: DB, userId: string, filter: NoteFilter): Prom
       continue
     }
     const alone = fragment.json.length >= ALONE_BYTES
-    if (alone) endBlock(i)
+    if (alone) endBlock(i, true)
     // Changed again since the order was read, or past the bound: used for this answer only.
-    if (fragment.stamp !== order.stamps[i] || fragments.get(id) !== fragment) current = false
+    if (fragment.stamp !== entries.stamps[i] || fragments.get(id) !== fragment) current = false
     parts.push(fragment.json)
     length += fragment.json.length + (parts.length > 1 ? 1 : 0)
-    if (alone || endsBlock(id) || parts.length >= MAX_BLOCK_NOTES) endBlock(i + 1)
+    if (alone || endsBlock(id) || parts.length >= MAX_BLOCK_NOTES) endBlock(i + 1, true)
     // A first build joins the whole library to compress it: a slice at a time.
     if (joinedBytes >= JOIN_SLICE_BYTES) {
       joinedBytes = 0
       await new Promise((resolve) => setImmediate(resolve))
     }
   }
-  endBlock(order.ids.length)
-  // The lists asked for most recently keep their blocks.
-  lists.blocks.delete(listKey)
-  lists.blocks.set(listKey, nextBlocks)
-  for (const oldest of lists.blocks.keys()) {
-    if (lists.blocks.size <= KEPT_LISTS) break
-    lists.blocks.delete(oldest)
-  }
+  endBlock(entries.ids.length, false)
 
-  // The whole library's list also tells which notes are gone.
-  if (filter.folderId === undefined && fragments.size > order.ids.length) {
-    const present = new Set(order.ids)
-    for (const id of fragments.ids()) if (!present.has(id)) fragments.delete(id)
+  const placed: Placed[] = [
+    ...oldBlocks.slice(0, head),
+    ...middle,
+    ...oldBlocks
+      .slice(oldBlocks.length - tail)
+      .map((block) => ({ start: block.start + shift, end: block.end + shift, block: block.block })),
+  ]
+  if (keepable) {
+    const build: KeptList = { text, blocks: placed }
+    // The lists asked for most recently keep their blocks.
+    user.lists.delete(listKey)
+    user.lists.set(listKey, build)
+    for (const oldest of user.lists.keys()) {
+      if (user.lists.size <= KEPT_LISTS) break
+      user.lists.delete(oldest)
+    }
+    // A block that failed to compress is not kept: the next list makes it again.
+    Promise.all(newPieces).catch(() => {
+      if (user.lists.get(listKey) === build) user.lists.delete(listKey)
+    })
   }
-  await Promise.all(newPieces)
+  // The whole library's list also tells which notes are gone: those of its blocks made again that
+  // are no longer in the stretch, or on a first build, any kept from elsewhere.
+  if (filter.folderId === undefined) {
+    const present = new Set(entries.ids)
+    const gone = last
+      ? oldBlocks
+          .slice(head, oldBlocks.length - tail)
+          .flatMap((block) => parseEntries(last.text, block.start, block.end).ids)
+      : fragments.size > entries.ids.length
+        ? fragments.ids()
+        : []
+    for (const id of gone) if (!present.has(id)) fragments.delete(id)
+  }
 
   const pieces: DeflatedPiece[] = [OPEN]
   let jsonLength = 1
-  for (const block of blocks) {
+  for (const { block } of placed) {
     if (pieces.length > 1) {
       pieces.push(BETWEEN)
       jsonLength += 1
@@ -282,9 +368,9 @@ export async function noteList(db: DB, userId: string, filter: NoteFilter): Prom
     gzip: joinGzip(pieces),
     *json() {
       yield OPEN_JSON
-      for (let i = 0; i < blocks.length; i++) {
+      for (let i = 0; i < placed.length; i++) {
         if (i > 0) yield COMMA
-        yield joinParts(blocks[i].parts, blocks[i].length)
+        yield joinParts(placed[i].block.parts, placed[i].block.length)
       }
       yield CLOSE_JSON
     },
