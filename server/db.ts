@@ -194,7 +194,33 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  keepStatements(db)
   return db
+}
+
+/** Statements compiled and kept per database, the most recently used last. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * Most requests run the same few statements: each text is compiled once and its statement used
+ * again, instead of compiling it at every call. A statement handed out again has its modes reset,
+ * so that one caller's `pluck()` or `raw()` never carries over to the next.
+ */
+function keepStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (statement) {
+      kept.delete(source)
+      if (statement.reader) statement.raw(false).pluck(false).expand(false)
+    } else {
+      statement = compile(source)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(source, statement)
+    return statement
+  }) as DB['prepare']
 }
 
 function migrate(db: DB): void {
