@@ -49,6 +49,7 @@ async function beside<T>(work: () => Promise<T>): Promise<{ result: T; slowest: 
   })()
   try {
     const result = await work()
+    console.log('slowest', Math.max(slowest, delay.max / 1e6))
     return { result, slowest: Math.max(slowest, delay.max / 1e6) }
   } finally {
     delay.disable()
@@ -98,6 +99,13 @@ describe(`health answers within ${HEALTH_BOUND_MS} ms`, () => {
     )
     expect(result.status).toBe(200)
     expect(result.text).toMatch(/Paragraph 777 is about/)
+    expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
+  }, 60_000)
+
+  it('while a library question whose words are in every paragraph of a long note is answered', async () => {
+    const { result, slowest } = await beside(() => ask({ message: 'Which paragraph is about osmosis and cells?' }))
+    expect(result.status).toBe(200)
+    expect(result.text).toMatch(/osmosis/)
     expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
   }, 60_000)
 

@@ -7,6 +7,7 @@ import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fa
 
 import { answerFromLibrary, libraryCandidates } from '../chat/library-answer'
 import { AnswerPool } from '../chat/answer-pool'
+import { LibraryRanker } from '../chat/library-ranker'
 import { type SourceNote } from '../chat/local-engine'
 import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
 import { type AppContext } from '../context'
@@ -67,6 +68,9 @@ function utf8Chunks(text: string, size: number): Buffer[] {
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
   const answers = new AnswerPool(config.conversion)
+  const ranker = new LibraryRanker(db, config.conversion.timeoutMs)
+  const rank = (userId: string, question: string) => ranker.rank(userId, question)
+  app.addHook('onClose', async () => ranker.close())
 
   app.post('/chat', { onRequest: admitUpload(ctx, { converts: true }) }, async (request, reply) => {
     // The exchange is written once the answer is out: on a full disk say so now, not halfway through it.
@@ -104,7 +108,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     let first: IteratorResult<string | Buffer>
 
     if (config.chat.model) {
-      const notes = note ? [note] : libraryCandidates(db, userId, question)
+      const notes = note ? [note] : await libraryCandidates(db, userId, question, rank)
       pieces = streamModelAnswer(config.chat.model, question, [...notes, ...input.attachments], abort.signal)
       try {
         // Waiting for the first piece lets a model that refuses become a 502, not a cut-off answer.
@@ -117,8 +121,13 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // Long notes and big documents are cut and ranked on a worker thread.
       const answer = note
         ? await answers.fromNotes(question, [note, ...input.attachments])
-        : await answerFromLibrary(db, userId, question, input.attachments, (q, notes, count) =>
-            answers.fromNotes(q, notes, count),
+        : await answerFromLibrary(
+            db,
+            userId,
+            question,
+            input.attachments,
+            (q, notes, count) => answers.fromNotes(q, notes, count),
+            rank,
           )
       pieces = utf8Chunks(answer, config.chat.chunkBytes)[Symbol.iterator]()
       first = pieces.next()
