@@ -4,6 +4,9 @@ import Database from 'better-sqlite3'
 
 export type DB = Database.Database
 
+/** The columns of a note that its part of a list is made from (with its attachments' names). */
+const LISTED_NOTE_COLUMNS = 'user_id, folder_id, name, original_filename, content, created_at'
+
 /** Each entry moves the schema one version up; never edit one that has shipped, add another. */
 const MIGRATIONS: string[] = [
   `
@@ -182,6 +185,20 @@ const MIGRATIONS: string[] = [
   END;`,
     )
     .join('\n')}
+  `,
+  `
+  -- Only changes to what lists show move a note's stamp and the library's version: marking a note's
+  -- passages indexed rewrote a long note's whole row once more for its stamp, and sent every client
+  -- its lists again for nothing.
+  DROP TRIGGER notes_list_stamp;
+  CREATE TRIGGER notes_list_stamp AFTER UPDATE OF ${LISTED_NOTE_COLUMNS} ON notes WHEN NEW.list_stamp = OLD.list_stamp BEGIN
+    UPDATE notes SET list_stamp = OLD.list_stamp + 1 WHERE id = NEW.id;
+  END;
+  DROP TRIGGER notes_update_version;
+  CREATE TRIGGER notes_update_version AFTER UPDATE OF ${LISTED_NOTE_COLUMNS} ON notes BEGIN
+    INSERT INTO library_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
   `,
 ]
 
