@@ -7,13 +7,13 @@ import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fa
 
 import { answerFromLibrary, libraryCandidates } from '../chat/library-answer'
 import { AnswerPool } from '../chat/answer-pool'
-import { LibraryRanker } from '../chat/library-ranker'
 import { type SourceNote } from '../chat/local-engine'
 import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
 import { type AppContext } from '../context'
 import { badRequest, diskFull, HttpError, notFound } from '../errors'
 import { chatHistory, recordExchange } from '../library/chat-log'
 import { getNoteText } from '../library/notes'
+import { readWorkerOf } from '../read-worker'
 import { requireCleanText } from './input'
 import { receiveFile } from './multipart'
 import { admitUpload } from './upload-budget'
@@ -68,9 +68,8 @@ function utf8Chunks(text: string, size: number): Buffer[] {
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
   const answers = new AnswerPool(config.conversion)
-  const ranker = new LibraryRanker(db, config.conversion.timeoutMs)
-  const rank = (userId: string, question: string) => ranker.rank(userId, question)
-  app.addHook('onClose', async () => ranker.close())
+  // Ranked off the event loop: a question may match hundreds of thousands of passages.
+  const rank = (userId: string, question: string) => readWorkerOf(db).rankPassages(userId, question)
 
   app.post('/chat', { onRequest: admitUpload(ctx, { converts: true }) }, async (request, reply) => {
     // The exchange is written once the answer is out: on a full disk say so now, not halfway through it.

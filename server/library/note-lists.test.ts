@@ -3,6 +3,7 @@ import { gunzipSync } from 'node:zlib'
 
 import { createUser } from '../auth/accounts'
 import { type DB, openDatabase } from '../db'
+import { readWorkerOf } from '../read-worker'
 import {
   addAttachment,
   createFolder,
@@ -135,7 +136,10 @@ describe('a list kept in blocks', () => {
       }
     })()
   })
-  afterAll(() => db.close())
+  afterAll(async () => {
+    await readWorkerOf(db).close()
+    db.close()
+  })
 
   const whole = async (list: NoteList) => ({
     json: Buffer.concat([...list.json()]),
@@ -144,12 +148,15 @@ describe('a list kept in blocks', () => {
     gzipLength: list.gzip.length,
     chunksLength: list.gzip.chunks.reduce((sum, chunk) => sum + chunk.length, 0),
   })
-  /** The same list made by a server that has kept nothing: another connection to the same file. */
-  const fromScratch = async (filter: NoteFilter) => {
+  /** The same lists made by a server that has kept nothing: another connection to the same file. */
+  const fromScratch = async (wanted: NoteFilter[]) => {
     const fresh = openDatabase(db.name)
     try {
-      return await whole(await noteList(fresh, userId, filter))
+      const lists = []
+      for (const filter of wanted) lists.push(await whole(await noteList(fresh, userId, filter)))
+      return lists
     } finally {
+      await readWorkerOf(fresh).close()
       fresh.close()
     }
   }
@@ -210,9 +217,10 @@ describe('a list kept in blocks', () => {
     ['the folder deleted, keeping its notes', () => void deleteFolder(db, userId, folderId, true)],
   ])('after %s equals a list made from scratch, compressed or not', async (_what, change) => {
     change()
-    for (const [name, filter] of filters) {
+    const scratches = await fromScratch(filters.map(([, filter]) => filterOf(filter)))
+    for (const [index, [name, filter]] of filters.entries()) {
       const kept = await whole(await noteList(db, userId, filterOf(filter)))
-      const scratch = await fromScratch(filterOf(filter))
+      const scratch = scratches[index]
       expect({ name, json: kept.json.toString() }).toEqual({ name, json: scratch.json.toString() })
       expect(kept.gunzipped.equals(kept.json)).toBe(true)
       expect(kept.length).toBe(kept.json.length)

@@ -1,10 +1,13 @@
 import { type DB } from '../db'
-import { attachmentNamesOf } from './attachments'
+import { readWorkerOf } from '../read-worker'
 import { type DeflatedPiece, deflatePiece, deflatePieceSync, joinGzip } from './joined-gzip'
-import { type NoteFilter, type NoteRow, toNoteFile } from './notes'
+import { type NotePart, readNoteParts } from './note-parts'
+import { type NoteFilter } from './notes'
 
-/** Rows read between two turns of the event loop while a list is built. */
+/** Notes whose parts are made here, at most; more are made on the read worker. */
 const BATCH = 250
+/** Notes whose parts the read worker makes in one go. */
+const WORKER_BATCH = 1000
 /** Bytes of blocks joined between two turns of the event loop. */
 const JOIN_SLICE_BYTES = 2 * 1024 * 1024
 
@@ -160,7 +163,11 @@ function sharedEnd(a: string, b: string, limit: number): number {
   return low
 }
 
-/** Makes again, a batch at a time, the parts of the notes whose stamp has moved since they were kept. */
+/**
+ * Makes again the parts of the notes whose stamp has moved since they were kept: a few here, a batch
+ * at a time; many (a first list of a large library) on the read worker, which has a connection of
+ * its own, so that the event loop only takes the finished parts.
+ */
 async function refreshFragments(
   db: DB,
   userId: string,
@@ -173,22 +180,23 @@ async function refreshFragments(
   }
   // Parts made now, whether kept or not (a library past the bound): this answer uses them.
   const made = new Map<number, Fragment>()
-  for (let start = 0; start < stale.length; start += BATCH) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve))
-    const ids = stale.slice(start, start + BATCH)
-    const rows = db
-      .prepare(`SELECT * FROM notes WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-      .all(userId, ...ids) as (NoteRow & { list_stamp: number })[]
-    const names = attachmentNamesOf(db, userId, ids)
-    for (const row of rows) {
-      const fragment = {
-        stamp: row.list_stamp,
-        json: Buffer.from(JSON.stringify(toNoteFile(row, names.get(row.id) ?? []))),
-      }
-      fragments.set(row.id, fragment)
-      made.set(row.id, fragment)
+  const take = (parts: NotePart[]) => {
+    for (const { id, stamp, json } of parts) {
+      const fragment = { stamp, json }
+      fragments.set(id, fragment)
+      made.set(id, fragment)
     }
   }
+  if (stale.length > BATCH) {
+    const worker = readWorkerOf(db)
+    const batches: Promise<NotePart[]>[] = []
+    for (let start = 0; start < stale.length; start += WORKER_BATCH) {
+      batches.push(worker.noteParts(userId, stale.slice(start, start + WORKER_BATCH)))
+    }
+    for (const batch of batches) take(await batch)
+    return made
+  }
+  take(readNoteParts(db, userId, stale))
   return made
 }
 
