@@ -87,7 +87,12 @@ type Placed = { start: number; end: number; block: Block }
 /** The last build of a list: its order text and its blocks. */
 type KeptList = { text: string; blocks: Placed[] }
 
-type UserLists = { fragments: Fragments; lists: Map<string, KeptList> }
+type UserLists = {
+  fragments: Fragments
+  lists: Map<string, KeptList>
+  /** A refresh of many parts on the read worker, while it runs: lists asked for meanwhile wait for it. */
+  refreshing: Promise<void> | null
+}
 
 /** Per database and user. */
 const kept = new WeakMap<DB, Map<string, UserLists>>()
@@ -96,7 +101,7 @@ function listsOf(db: DB, userId: string): UserLists {
   let users = kept.get(db)
   if (!users) kept.set(db, (users = new Map()))
   let lists = users.get(userId)
-  if (!lists) users.set(userId, (lists = { fragments: new Fragments(), lists: new Map() }))
+  if (!lists) users.set(userId, (lists = { fragments: new Fragments(), lists: new Map(), refreshing: null }))
   return lists
 }
 
@@ -171,9 +176,13 @@ function sharedEnd(a: string, b: string, limit: number): number {
 async function refreshFragments(
   db: DB,
   userId: string,
-  fragments: Fragments,
+  user: UserLists,
   entries: Entries,
 ): Promise<Map<number, Fragment>> {
+  const { fragments } = user
+  // Lists asked for while a first list is made (each at another version, as writes go on) wait for
+  // its parts instead of asking for them all again.
+  while (user.refreshing) await user.refreshing
   const stale: number[] = []
   for (let i = 0; i < entries.ids.length; i++) {
     if (fragments.get(entries.ids[i])?.stamp !== entries.stamps[i]) stale.push(entries.ids[i])
@@ -193,7 +202,18 @@ async function refreshFragments(
     for (let start = 0; start < stale.length; start += WORKER_BATCH) {
       batches.push(worker.noteParts(userId, stale.slice(start, start + WORKER_BATCH)))
     }
-    for (const batch of batches) take(await batch)
+    const work = (async () => {
+      for (const batch of batches) take(await batch)
+    })()
+    const refreshing = work.then(
+      () => undefined,
+      () => undefined,
+    )
+    user.refreshing = refreshing
+    void refreshing.then(() => {
+      if (user.refreshing === refreshing) user.refreshing = null
+    })
+    await work
     return made
   }
   take(readNoteParts(db, userId, stale))
@@ -275,7 +295,7 @@ export async function noteList(db: DB, userId: string, filter: NoteFilter): Prom
     tail--
     entries = parseEntries(text, stretchStart(), stretchEnd())
   }
-  const made = await refreshFragments(db, userId, fragments, entries)
+  const made = await refreshFragments(db, userId, user, entries)
 
   const middle: Placed[] = []
   let joinedBytes = 0
