@@ -147,6 +147,8 @@ function parseEntries(text: string, from: number, to: number): Entries {
 
 /** Length of the longest start `a` and `b` share, found by halving: each test is one native compare. */
 function sharedStart(a: string, b: string, limit: number): number {
+  // Most often one text starts the other (notes added or removed at the end): one compare.
+  if (b.startsWith(a.slice(0, limit))) return limit
   let low = 0
   let high = limit
   while (low < high) {
@@ -158,6 +160,8 @@ function sharedStart(a: string, b: string, limit: number): number {
 }
 
 function sharedEnd(a: string, b: string, limit: number): number {
+  // Most often one text ends the other (new notes at the top of a list): one compare.
+  if (b.endsWith(a.slice(a.length - limit))) return limit
   let low = 0
   let high = limit
   while (low < high) {
