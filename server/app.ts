@@ -25,6 +25,7 @@ import { clientErrorHandler } from './client-errors'
 import { badRequest, describeError } from './errors'
 import { allStorageNames } from './library/attachments'
 import { FileStore } from './library/file-store'
+import { readWorkerOf } from './read-worker'
 import { trackRequests } from './shutdown'
 
 export type TessaryServer = FastifyInstance & { tessary: AppContext }
@@ -165,6 +166,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('tessary', ctx)
   app.addHook('onClose', async () => {
     await ctx.converter.close()
+    await readWorkerOf(db).close()
     db.close()
   })
 

@@ -4,6 +4,9 @@ import Database from 'better-sqlite3'
 
 export type DB = Database.Database
 
+/** The columns of a note that its part of a list is made from (with its attachments' names). */
+const LISTED_NOTE_COLUMNS = 'user_id, folder_id, name, original_filename, content, created_at'
+
 /** Each entry moves the schema one version up; never edit one that has shipped, add another. */
 const MIGRATIONS: string[] = [
   `
@@ -183,6 +186,20 @@ const MIGRATIONS: string[] = [
     )
     .join('\n')}
   `,
+  `
+  -- Only changes to what lists show move a note's stamp and the library's version: marking a note's
+  -- passages indexed rewrote a long note's whole row once more for its stamp, and sent every client
+  -- its lists again for nothing.
+  DROP TRIGGER notes_list_stamp;
+  CREATE TRIGGER notes_list_stamp AFTER UPDATE OF ${LISTED_NOTE_COLUMNS} ON notes WHEN NEW.list_stamp = OLD.list_stamp BEGIN
+    UPDATE notes SET list_stamp = OLD.list_stamp + 1 WHERE id = NEW.id;
+  END;
+  DROP TRIGGER notes_update_version;
+  CREATE TRIGGER notes_update_version AFTER UPDATE OF ${LISTED_NOTE_COLUMNS} ON notes BEGIN
+    INSERT INTO library_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ]
 
 export function openDatabase(file: string): DB {
@@ -194,7 +211,33 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  keepStatements(db)
   return db
+}
+
+/** Statements compiled and kept per database, the most recently used last. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * Most requests run the same few statements: each text is compiled once and its statement used
+ * again, instead of compiling it at every call. A statement handed out again has its modes reset,
+ * so that one caller's `pluck()` or `raw()` never carries over to the next.
+ */
+function keepStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (statement) {
+      kept.delete(source)
+      if (statement.reader) statement.raw(false).pluck(false).expand(false)
+    } else {
+      statement = compile(source)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(source, statement)
+    return statement
+  }) as DB['prepare']
 }
 
 function migrate(db: DB): void {

@@ -1,5 +1,6 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 
+import { createNote } from './library/notes'
 import { form, type Session, startServer, type TestServer, uploadNote } from './test-support/harness'
 
 /**
@@ -100,6 +101,30 @@ describe(`health answers within ${HEALTH_BOUND_MS} ms`, () => {
     expect(result.text).toMatch(/Paragraph 777 is about/)
     expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
   }, 60_000)
+
+  it('while a library question whose words are in every paragraph of a note at the upload limit is answered', async () => {
+    // Made in place, untimed: only the question is probed. The index holds some 400,000 passages
+    // with the question's words, which takes it over a second to rank.
+    const reader = await server.newUser()
+    createNote(server.app.tessary.db, reader.userId, {
+      name: 'At the limit',
+      originalFilename: 'limit.md',
+      content: shortParagraphs(25 * 1024 * 1024, 'osmosis'),
+    })
+    // Making it held the loop past the keep-alive time: let the server close the idle connections
+    // before the probe asks on them.
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const { result, slowest } = await beside(async () => {
+      const response = await reader.call('/api/chat', {
+        method: 'POST',
+        body: form({ message: 'Which paragraph is about osmosis and cells?' }),
+      })
+      return { status: response.status, text: await response.text() }
+    })
+    expect(result.status).toBe(200)
+    expect(result.text).toMatch(/osmosis/)
+    expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
+  }, 180_000)
 
   it('while a library question that matches nothing is answered', async () => {
     await uploadNote(user, 'second.md', shortParagraphs(2 * 1024 * 1024, 'mitosis'))

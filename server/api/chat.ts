@@ -13,6 +13,7 @@ import { type AppContext } from '../context'
 import { badRequest, diskFull, HttpError, notFound } from '../errors'
 import { chatHistory, recordExchange } from '../library/chat-log'
 import { getNoteText } from '../library/notes'
+import { readWorkerOf } from '../read-worker'
 import { requireCleanText } from './input'
 import { receiveFile } from './multipart'
 import { admitUpload } from './upload-budget'
@@ -67,6 +68,8 @@ function utf8Chunks(text: string, size: number): Buffer[] {
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
   const answers = new AnswerPool(config.conversion)
+  // Ranked off the event loop: a question may match hundreds of thousands of passages.
+  const rank = (userId: string, question: string) => readWorkerOf(db).rankPassages(userId, question)
 
   app.post('/chat', { onRequest: admitUpload(ctx, { converts: true }) }, async (request, reply) => {
     // The exchange is written once the answer is out: on a full disk say so now, not halfway through it.
@@ -104,7 +107,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     let first: IteratorResult<string | Buffer>
 
     if (config.chat.model) {
-      const notes = note ? [note] : libraryCandidates(db, userId, question)
+      const notes = note ? [note] : await libraryCandidates(db, userId, question, rank)
       pieces = streamModelAnswer(config.chat.model, question, [...notes, ...input.attachments], abort.signal)
       try {
         // Waiting for the first piece lets a model that refuses become a 502, not a cut-off answer.
@@ -117,8 +120,13 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // Long notes and big documents are cut and ranked on a worker thread.
       const answer = note
         ? await answers.fromNotes(question, [note, ...input.attachments])
-        : await answerFromLibrary(db, userId, question, input.attachments, (q, notes, count) =>
-            answers.fromNotes(q, notes, count),
+        : await answerFromLibrary(
+            db,
+            userId,
+            question,
+            input.attachments,
+            (q, notes, count) => answers.fromNotes(q, notes, count),
+            rank,
           )
       pieces = utf8Chunks(answer, config.chat.chunkBytes)[Symbol.iterator]()
       first = pieces.next()

@@ -15,7 +15,7 @@ import {
   type NoteChanges,
   updateNote,
 } from '../library/notes'
-import { noteListJson } from '../library/note-lists'
+import { noteList } from '../library/note-lists'
 import { has, jsonObject, nameField, pathId, referenceField } from './input'
 import { ListCache, sendList } from './lists'
 import { admitUpload } from './upload-budget'
@@ -32,11 +32,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // The whole library's list is large: built off the loop in batches and kept until it changes.
   const lists = new ListCache()
   app.get('/files', async (request, reply) =>
-    sendList(request, reply, db, lists, () => noteListJson(db, request.userId, {})),
+    sendList(request, reply, db, lists, () => noteList(db, request.userId, {})),
   )
 
   app.get('/files/unassigned', async (request, reply) =>
-    sendList(request, reply, db, lists, () => noteListJson(db, request.userId, { folderId: null })),
+    sendList(request, reply, db, lists, () => noteList(db, request.userId, { folderId: null })),
   )
 
   app.get<{ Params: { id: string } }>('/files/:id', async (request) => {

@@ -10,7 +10,7 @@ import {
   listFolders,
   updateFolder,
 } from '../library/folders'
-import { noteListJson } from '../library/note-lists'
+import { noteList } from '../library/note-lists'
 import { booleanField, has, jsonObject, nameField, optionalText, pathId } from './input'
 import { sendList } from './lists'
 
@@ -56,6 +56,6 @@ export async function folderRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get<{ Params: { id: string } }>('/folders/:id/files', async (request, reply) => {
     const id = pathId(request.params.id, 'Folder')
     if (!getFolder(db, request.userId, id)) throw notFound('Folder not found')
-    return sendList(request, reply, db, null, () => noteListJson(db, request.userId, { folderId: id }))
+    return sendList(request, reply, db, null, () => noteList(db, request.userId, { folderId: id }))
   })
 }

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
-import { promisify } from 'node:util'
-import { gzip } from 'node:zlib'
+import { Readable } from 'node:stream'
 
 import { type FastifyReply, type FastifyRequest } from 'fastify'
 
@@ -26,10 +25,21 @@ function matches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((given) => given.trim().replace(/^W\//, '') === tag)
 }
 
-type Entry = { version: number; body: Buffer; gzipped?: Buffer }
+/** A list's answer: its JSON in pieces, and where it is large, the same JSON as a gzip member. */
+export type ListBody = {
+  /** Bytes of the JSON. */
+  length: number
+  json(): Iterable<Buffer>
+  gzip?: { chunks: Buffer[]; length: number }
+}
 
-const compress = promisify(gzip)
-/** Lists smaller than this are sent as they are; larger ones are packed quickly (level 1), once per change. */
+type Entry = { version: number; body: ListBody }
+
+function bodyOf(built: ListBody | Buffer): ListBody {
+  return Buffer.isBuffer(built) ? { length: built.length, json: () => [built] } : built
+}
+
+/** Lists smaller than this are sent as they are, in one piece; larger ones go compressed to clients that take it. */
 const COMPRESS_FROM_BYTES = 64 * 1024
 
 /**
@@ -38,11 +48,16 @@ const COMPRESS_FROM_BYTES = 64 * 1024
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>()
-  private readonly builds = new Map<string, Promise<Buffer>>()
-  private readonly compressing = new Set<string>()
+  private readonly builds = new Map<string, Promise<ListBody>>()
   private bytes = 0
 
-  async get(db: DB, key: string, userId: string, version: number, build: () => Promise<Buffer>): Promise<Entry> {
+  async get(
+    db: DB,
+    key: string,
+    userId: string,
+    version: number,
+    build: () => Promise<ListBody | Buffer>,
+  ): Promise<Entry> {
     const found = this.entries.get(key)
     if (found && found.version === version) {
       // Most recently used last.
@@ -53,26 +68,14 @@ export class ListCache {
     const buildKey = `${key}\n${version}`
     let pending = this.builds.get(buildKey)
     if (!pending) {
-      pending = build().finally(() => this.builds.delete(buildKey))
+      pending = build()
+        .then(bodyOf)
+        .finally(() => this.builds.delete(buildKey))
       this.builds.set(buildKey, pending)
       void pending.then(
         (body) => {
           // A change during the build may be in it or not: such an answer is not kept.
-          if (libraryVersion(db, userId) !== version) return
-          const entry: Entry = { version, body }
-          this.keep(key, entry)
-          // Compressed on the thread pool, once per version and one version at a time per list, so that
-          // lists changing quickly do not take the pool from file reads and writes; until a packed copy
-          // is ready the list goes as it is.
-          if (body.length >= COMPRESS_FROM_BYTES && !this.compressing.has(key)) {
-            this.compressing.add(key)
-            compress(body, { level: 1 })
-              .then(
-                (gzipped) => (entry.gzipped = gzipped),
-                () => undefined,
-              )
-              .finally(() => this.compressing.delete(key))
-          }
+          if (libraryVersion(db, userId) === version) this.keep(key, { version, body })
         },
         () => undefined,
       )
@@ -106,7 +109,7 @@ export async function sendList(
   reply: FastifyReply,
   db: DB,
   cache: ListCache | null,
-  build: () => Promise<Buffer> | Buffer,
+  build: () => Promise<ListBody | Buffer> | ListBody | Buffer,
 ): Promise<FastifyReply> {
   const userId = request.userId
   const version = libraryVersion(db, userId)
@@ -114,12 +117,17 @@ export async function sendList(
   reply.header('ETag', tag).header('Cache-Control', 'private, no-cache')
   if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send()
   const key = `${userId}\n${request.url}`
-  const entry: Pick<Entry, 'body' | 'gzipped'> = cache
+  const { body } = cache
     ? await cache.get(db, key, userId, version, async () => build())
-    : { body: await build() }
+    : { body: bodyOf(await build()) }
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
-  if (entry.gzipped && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-    return reply.header('Content-Encoding', 'gzip').send(entry.gzipped)
+  if (body.length < COMPRESS_FROM_BYTES) return reply.send(Buffer.concat([...body.json()]))
+  // Large answers go in pieces as the client takes them, never copied into one buffer first.
+  if (body.gzip && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+    return reply
+      .header('Content-Encoding', 'gzip')
+      .header('Content-Length', body.gzip.length)
+      .send(Readable.from(body.gzip.chunks, { objectMode: false }))
   }
-  return reply.send(entry.body)
+  return reply.header('Content-Length', body.length).send(Readable.from(body.json(), { objectMode: false }))
 }

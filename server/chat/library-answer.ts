@@ -5,6 +5,9 @@ import { rankLibraryPassages } from './passage-index'
 import { type Passage } from './passages'
 import { quotePassage } from './prose'
 
+/** Ranks the user's passages for a question: in place, or on another thread (`LibraryRanker`). */
+export type RankPassages = (userId: string, question: string) => Ranked<Passage>[] | Promise<Ranked<Passage>[]>
+
 /**
  * Answers a question about the whole library from the full-text index, so that the time taken does
  * not grow with the library. Documents sent with the question are small and ranked with the notes
@@ -16,8 +19,9 @@ export async function answerFromLibrary(
   question: string,
   attachments: SourceNote[],
   answer: (question: string, notes: SourceNote[], libraryNotes: number) => string | Promise<string> = answerFromNotes,
+  rank: RankPassages = (user, words) => rankLibraryPassages(db, user, words),
 ): Promise<string> {
-  const ranked = rankLibraryPassages(db, userId, question)
+  const ranked = await rank(userId, question)
   if (attachments.length > 0 || ranked.length === 0) {
     const notes = candidates(db, userId, ranked)
     return answer(question, [...notes, ...attachments], libraryCount(db, userId))
@@ -29,8 +33,13 @@ export async function answerFromLibrary(
 }
 
 /** The few notes worth reading whole for a question about the library: those the index found first. */
-export function libraryCandidates(db: DB, userId: string, question: string): SourceNote[] {
-  return candidates(db, userId, rankLibraryPassages(db, userId, question))
+export async function libraryCandidates(
+  db: DB,
+  userId: string,
+  question: string,
+  rank: RankPassages = (user, words) => rankLibraryPassages(db, user, words),
+): Promise<SourceNote[]> {
+  return candidates(db, userId, await rank(userId, question))
 }
 
 /** The notes of the ranked passages, or, when none matched, a short list for the answer's wording. */

@@ -78,6 +78,8 @@ export async function createNoteInSlices(db: DB, userId: string, note: NewNote):
   const words = await countWordsInSlices(note.content)
   const id = db.transaction(() => insertRow(db, userId, note, words))()
   await indexNotePassagesInSlices(db, { id, userId, name: note.name, content: note.content })
+  // Reading a long note back is work of its own: not in the same turn as the last slice.
+  await new Promise((resolve) => setImmediate(resolve))
   const created = getNote(db, userId, id)
   if (!created) throw notFound('The note was deleted while it was being saved')
   return created
