@@ -13,6 +13,8 @@ export {
   markedJs,
   markedKatexJs,
   noteCutterJs,
+  pageBodyJs,
+  pageHeadJs,
   purifyJs,
   versions,
 } from './generated/libs'
