@@ -1,7 +1,14 @@
 import vm from 'node:vm'
 
 import { katexJs, markedJs, markedKatexJs } from './libs'
-import { commonMarkAlone, commonMarkJoined, longMixedNote, type TestNote, trickyNotes } from './markdown-notes.fixture'
+import {
+  commonMarkAlone,
+  commonMarkJoined,
+  farApartNotes,
+  longWithoutDefinitions,
+  type TestNote,
+  trickyNotes,
+} from './markdown-notes.fixture'
 import { type MarkedLibrary, noteCutter, readRun, runEnd } from './web/note-pieces'
 
 // A long note is read ahead a run at a time rather than all at once: what it then renders must be
@@ -30,48 +37,6 @@ function piecewise(text: string, runChars: number): string {
 const differing = (notes: TestNote[], runChars: number) =>
   notes.filter(({ text }) => piecewise(text, runChars) !== marked.parse(text)).map(({ name }) => name)
 
-/** The long note of every kind but those with link definitions: one that is read ahead in runs. */
-const longWithoutDefinitions: TestNote = {
-  name: 'a long note of every kind without link definitions',
-  text: Array.from({ length: 4 }, (_, round) =>
-    trickyNotes
-      .filter((note) => !/unclosed (fence|div)/.test(note.name) && !note.text.includes(']:'))
-      .map((note) => `## ${round + 1}. ${note.name}\n\n${note.text}`)
-      .join('\n\n'),
-  ).join('\n\n'),
-}
-
-/** Notes of our own with link definitions and display formulas far from where they are used. */
-const farApart: TestNote[] = [
-  {
-    name: 'a definition at the end of a long note',
-    text: 'See [the guide].\n\n' + 'Filler paragraph.\n\n'.repeat(200) + '[the guide]: https://example.org/g\n',
-  },
-  {
-    name: 'a display formula holding blank lines, closing far down',
-    text: 'Intro\n\n$$\na\n\n' + 'b\n\n'.repeat(200) + '$$\n\nAfter\n',
-  },
-  {
-    name: 'a display formula opened after a paragraph that a later run closes',
-    text: 'Intro\n\n' + '- item\n\n'.repeat(50) + '$\nx\n\n' + 'y\n\n'.repeat(100) + '$\n\nAfter\n',
-  },
-  {
-    name: 'a fence closing far down',
-    text: 'Intro\n\n```\n' + 'code\n\n'.repeat(300) + '```\n\nAfter\n',
-  },
-  {
-    // marked reads the lines and rules before an underline as one heading.
-    name: 'a setext heading after paragraphs and rules run together',
-    text: 'Intro\n\n' + 'a\n***\n'.repeat(100) + 'b\n---\n\nAfter\n',
-  },
-  {
-    name: 'a setext heading after a long paragraph',
-    text: 'Intro\n\n' + 'line of a paragraph\n'.repeat(300) + '===\n\nAfter\n',
-  },
-  longWithoutDefinitions,
-  { name: 'a long mixed note', text: longMixedNote.text.repeat(6) },
-]
-
 describe('a note read ahead in runs', () => {
   const runs = [1, 40, 300, 4000]
 
@@ -86,7 +51,7 @@ describe('a note read ahead in runs', () => {
   it.each(runs)(
     'renders tricky notes and notes of far-apart parts as their whole text, reading %s at a time',
     (runChars) => {
-      expect(differing([...trickyNotes, ...farApart], runChars)).toEqual([])
+      expect(differing([...trickyNotes, ...farApartNotes], runChars)).toEqual([])
     },
   )
 })
@@ -133,7 +98,7 @@ describe('the blocks of a run that the page takes as sure', () => {
   })
 
   it('are those of the whole text wherever a run of a note of ours ends', () => {
-    const notes = [...trickyNotes, ...farApart]
+    const notes = [...trickyNotes, ...farApartNotes]
     const { wrong, checked } = checkEveryEnd(notes.filter(({ text }) => !text.includes(']:')))
     expect(wrong).toEqual([])
     expect(checked).toBeGreaterThan(500)
@@ -172,8 +137,11 @@ describe('reading ahead', () => {
   })
 
   it.each([
-    ['a link definition anywhere', longMixedNote.text.repeat(80) + '\n[a]: /b\n'],
-    ['a display formula opening that pairs only further on', '$$\nx\n\n' + longMixedNote.text.repeat(80) + '\n$$\n'],
+    ['a link definition anywhere', longWithoutDefinitions.text.repeat(30) + '\n[a]: /b\n'],
+    [
+      'a display formula opening that pairs only further on',
+      '$$\nx\n\n' + 'Filler paragraph.\n\n'.repeat(3000) + '$$\n\n' + longWithoutDefinitions.text.repeat(30),
+    ],
   ])('reads all of a long note holding %s before its first piece', (_case, long) => {
     expect(readForFirstPiece(long)).toBeGreaterThanOrEqual(long.length - 10)
   })

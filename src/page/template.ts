@@ -33,6 +33,8 @@ export type NotePageInput = {
   layout?: PageLayout | null
   /** At most this many pieces of the note in one step of the build; tests put a step boundary after every piece with 1. */
   piecesPerStep?: number
+  /** The characters of the note read ahead at a time; tests end a run of the reading at every few lines with 1. */
+  readAheadChars?: number
   /** A plain-HTTP origin whose pictures the page may show besides HTTPS ones: the note's own server. */
   imageOrigin?: string | null
 }
@@ -154,6 +156,7 @@ export function buildNotePage({
   nonce,
   layout,
   piecesPerStep,
+  readAheadChars,
   imageOrigin,
 }: NotePageInput): string {
   if (!NONCE_PATTERN.test(nonce)) throw new Error('A page nonce must be base64 text of at least 16 characters')
@@ -163,6 +166,7 @@ export function buildNotePage({
     initialScrollY: startY,
     layout: startY > 0 ? (layout ?? null) : null,
     piecesPerStep: piecesPerStep ?? 0,
+    readAheadChars: readAheadChars ?? 0,
     version: layoutVersion(),
   }
   const script = (text: string) => `<script nonce="${nonce}">${text}</script>`

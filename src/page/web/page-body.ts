@@ -175,7 +175,7 @@ function cutNote(): NoteCutter | null {
     if (!page.katex) page.katex = KATEX_LATER
     if (page.pageLibrary) page.pageLibrary('marked-katex')
     if (page.markedKatex) marked.use(page.markedKatex({ throwOnError: false }))
-    return cutter(marked, text)
+    return cutter(marked, text, DATA.readAheadChars > 0 ? { runChars: DATA.readAheadChars } : {})
   } catch {
     return null
   }

@@ -1,7 +1,14 @@
 import { type PageLayout } from '../messages'
 import { type NotePageData, pageDataText, parsePageData } from './page-data'
 
-const defaults: NotePageData = { content: '', initialScrollY: 0, layout: null, piecesPerStep: 0, version: '' }
+const defaults: NotePageData = {
+  content: '',
+  initialScrollY: 0,
+  layout: null,
+  piecesPerStep: 0,
+  readAheadChars: 0,
+  version: '',
+}
 const layout: PageLayout = { key: 'k', width: 390, scale: 3, parts: [[1, 200, 0]] }
 
 describe('the page data the page reads', () => {
@@ -21,6 +28,8 @@ describe('the page data the page reads', () => {
     ['a layout that is not an object', '{"layout":"k"}', {}],
     ['a fraction of a piece per step', '{"piecesPerStep":2.7}', { piecesPerStep: 2 }],
     ['no pieces per step', '{"piecesPerStep":-1}', {}],
+    ['a few characters read ahead', '{"readAheadChars":40.5}', { readAheadChars: 40 }],
+    ['characters read ahead as text', '{"readAheadChars":"40"}', {}],
     ['a version that is not text', '{"version":7}', {}],
   ] satisfies [string, string | null, Partial<NotePageData>][])('from %s', (_case, text, fields) => {
     expect(parsePageData(text)).toEqual({ ...defaults, ...fields })

@@ -10,6 +10,8 @@ export type NotePageData = {
   layout: PageLayout | null
   /** At most this many pieces in one step of the build; 0 for no limit. */
   piecesPerStep: number
+  /** The characters of a note read ahead at a time; 0 for the cutter's own choice. */
+  readAheadChars: number
   /** Names the page's libraries, styles and scripts, for the layout it keeps. */
   version: string
 }
@@ -25,12 +27,13 @@ export function parsePageData(text: string | null): NotePageData {
     parsed = null
   }
   const data = (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>
-  const { content, initialScrollY, layout, piecesPerStep, version } = data
+  const { content, initialScrollY, layout, piecesPerStep, readAheadChars, version } = data
   return {
     content: typeof content === 'string' ? content : '',
     initialScrollY: typeof initialScrollY === 'number' && initialScrollY > 0 ? initialScrollY : 0,
     layout: layout && typeof layout === 'object' ? (layout as PageLayout) : null,
     piecesPerStep: typeof piecesPerStep === 'number' && piecesPerStep > 0 ? Math.floor(piecesPerStep) : 0,
+    readAheadChars: typeof readAheadChars === 'number' && readAheadChars > 0 ? Math.floor(readAheadChars) : 0,
     version: typeof version === 'string' ? version : '',
   }
 }

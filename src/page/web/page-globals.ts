@@ -2,7 +2,7 @@
  * What the note page's scripts share through its window: the libraries it loads, and the names one of
  * its scripts defines for another or for the host.
  */
-import { type MarkedLibrary, type NoteCutter } from './note-pieces'
+import { type CutterOptions, type MarkedLibrary, type NoteCutter } from './note-pieces'
 import { type NotePageData } from './page-data'
 
 /**
@@ -45,7 +45,7 @@ export type PageWindow = Window & {
   pageLibrary?: (name: string) => void
   pageNoteKey?: () => string
   findInNote?: (query: unknown, backwards?: boolean) => void
-  noteCutter?: (marked: MarkedLibrary, text: string) => NoteCutter
+  noteCutter?: (marked: MarkedLibrary, text: string, options?: CutterOptions) => NoteCutter
   cleanNoteHtml?: (raw: string) => string
   marked?: PageMarked
   markedKatex?: (options: { throwOnError: boolean }) => object
