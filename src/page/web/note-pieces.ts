@@ -192,8 +192,11 @@ function blockReader(marked: MarkedLibrary, note: string, runChars: number) {
 /** Options for tests: the characters of text read ahead at a time; 0 reads the whole text at once. */
 export type CutterOptions = { runChars?: number }
 
-/** About three screens of text: the first frame needs no more. */
-const RUN_CHARS = 16_384
+/**
+ * About a screen and a half of text: the first frame needs no more, and a run read later holds up a
+ * step of the build by a few milliseconds at most.
+ */
+const RUN_CHARS = 8_192
 
 export function noteCutter(marked: MarkedLibrary, text: string, options: CutterOptions = {}): NoteCutter {
   const reader = blockReader(marked, text, options.runChars ?? RUN_CHARS)
