@@ -2,8 +2,9 @@
  * Cuts a note into pieces that the page renders one after the other, each to exactly the HTML that one
  * render of the whole text gives for its part of it, so that the start of a long note shows at once.
  *
- * The pieces come from marked's own reading of the text: its top-level block tokens, read from the
- * whole text first, so that every link definition applies to every piece wherever it stands. The inline
+ * The pieces come from marked's own reading of the text: its top-level block tokens. A note with a link
+ * definition is read whole first, so that the definition applies to every piece wherever it stands; one
+ * without is read a run at a time, ahead of the pieces wanted (see `blockReader`). The inline
  * content of each block is read only when its piece is wanted, in the order one render reads it, so
  * that what one block leaves open (a raw `<a>` or `<pre>` tag) carries into the next as it would.
  * A piece joins the page as an element of its own, so it ends only where the HTML it holds leaves no
