@@ -3,7 +3,13 @@ import { pathToFileURL } from 'node:url'
 
 import { type Page, test, expect } from '@playwright/test'
 
-import { commonMarkRuns, longMixedNote, type TestNote, trickyNotes } from '../src/page/markdown-notes.fixture'
+import {
+  commonMarkRuns,
+  farApartNotes,
+  longMixedNote,
+  type TestNote,
+  trickyNotes,
+} from '../src/page/markdown-notes.fixture'
 import { buildNotePage } from '../src/page/template'
 
 // Every note is built one piece per step, so that a step boundary falls after each piece; what the page
@@ -30,7 +36,7 @@ function builtAndWhole(text: string): { built: string; whole: string } {
   return { built: plain(built), whole: plain(whole) }
 }
 
-async function buildInSteps(page: Page, file: string, note: TestNote) {
+async function buildInSteps(page: Page, file: string, note: TestNote, readAheadChars?: number) {
   writeFileSync(
     file,
     buildNotePage({
@@ -39,6 +45,7 @@ async function buildInSteps(page: Page, file: string, note: TestNote) {
       initialScrollY: 0,
       nonce: 'cGllY2V3aXNlLWJ1aWxkLW5vbmNl',
       piecesPerStep: 1,
+      readAheadChars,
     }),
   )
   await page.goto(pathToFileURL(file).href)
@@ -47,13 +54,13 @@ async function buildInSteps(page: Page, file: string, note: TestNote) {
 }
 
 /** The names of the notes whose page differs from one render of the whole text. */
-async function differing(page: Page, notes: TestNote[]): Promise<string[]> {
+async function differing(page: Page, notes: TestNote[], readAheadChars?: number): Promise<string[]> {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   const file = test.info().outputPath('note.html')
   const found: string[] = []
   for (const note of notes) {
-    const { built, whole } = await buildInSteps(page, file, note)
+    const { built, whole } = await buildInSteps(page, file, note, readAheadChars)
     if (built !== whole) found.push(note.name)
   }
   expect(errors).toEqual([])
@@ -77,6 +84,12 @@ test.describe('a note built in steps shows what one render of its whole text sho
 
   test('for notes that each tripped a piecewise build', async ({ page }) => {
     expect(await differing(page, [...trickyNotes, longMixedNote])).toEqual([])
+  })
+
+  // A long note is read a run at a time: here a run ends every few lines.
+  test('for notes read a few lines ahead at a time', async ({ page }) => {
+    const notes = [...trickyNotes, ...farApartNotes, ...commonMarkRuns(50, '\n')]
+    expect(await differing(page, notes, 1)).toEqual([])
   })
 
   shards.forEach((notes, i) => {

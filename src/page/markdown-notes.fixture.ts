@@ -132,3 +132,45 @@ export const longMixedNote: TestNote = {
       .join('\n\n'),
   ).join('\n\n'),
 }
+
+/** The long note of every kind but those with link definitions: one that is read ahead in runs. */
+export const longWithoutDefinitions: TestNote = {
+  name: 'a long note of every kind without link definitions',
+  text: Array.from({ length: 4 }, (_, round) =>
+    trickyNotes
+      .filter((note) => !/unclosed (fence|div)/.test(note.name) && !note.text.includes(']:'))
+      .map((note) => `## ${round + 1}. ${note.name}\n\n${note.text}`)
+      .join('\n\n'),
+  ).join('\n\n'),
+}
+
+/** Notes of our own with link definitions and display formulas far from where they are used. */
+export const farApartNotes: TestNote[] = [
+  {
+    name: 'a definition at the end of a long note',
+    text: 'See [the guide].\n\n' + 'Filler paragraph.\n\n'.repeat(200) + '[the guide]: https://example.org/g\n',
+  },
+  {
+    name: 'a display formula holding blank lines, closing far down',
+    text: 'Intro\n\n$$\na\n\n' + 'b\n\n'.repeat(200) + '$$\n\nAfter\n',
+  },
+  {
+    name: 'a display formula opened after a paragraph that a later run closes',
+    text: 'Intro\n\n' + '- item\n\n'.repeat(50) + '$\nx\n\n' + 'y\n\n'.repeat(100) + '$\n\nAfter\n',
+  },
+  {
+    name: 'a fence closing far down',
+    text: 'Intro\n\n```\n' + 'code\n\n'.repeat(300) + '```\n\nAfter\n',
+  },
+  {
+    // marked reads the lines and rules before an underline as one heading.
+    name: 'a setext heading after paragraphs and rules run together',
+    text: 'Intro\n\n' + 'a\n***\n'.repeat(100) + 'b\n---\n\nAfter\n',
+  },
+  {
+    name: 'a setext heading after a long paragraph',
+    text: 'Intro\n\n' + 'line of a paragraph\n'.repeat(300) + '===\n\nAfter\n',
+  },
+  longWithoutDefinitions,
+  { name: 'a long mixed note', text: longMixedNote.text.repeat(6) },
+]
