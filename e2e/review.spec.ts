@@ -285,3 +285,58 @@ test('a card with a formula and code shows them typeset and coloured by the page
   await expect(page.getByTestId('review-question')).toHaveText('Which organelle makes ATP?')
   await expect(page.getByTestId('review-question').getByTestId('card-face-frame')).toHaveCount(0)
 })
+
+test('a face made ready while the note stands over the review is drawn whole when the review comes back', async ({
+  page,
+  request,
+}) => {
+  const reader = await newUser(request, 'review-away')
+  const { notes } = await seed(request, reader, { notes: [{ name: 'Cell Biology', text: DEMO_NOTE }] })
+  const { access_token } = await signInRest(request, reader)
+  for (const card of [
+    { front: 'Which organelle makes ATP?', back: 'The mitochondrion.' },
+    { front: 'The energy of a mass at rest?', back: 'Its mass times $c^2$:\n\n$$E = mc^2$$' },
+  ]) {
+    const made = await request.post(`${API}/cards`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+      data: { note_id: notes['Cell Biology'].id, heading: 'Mitochondria', ...card },
+    })
+    expect(made.status()).toBe(201)
+  }
+
+  await signInAs(page, reader, '/review')
+  await expect(page.getByTestId('review-question')).toHaveText('Which organelle makes ATP?')
+  // The next card's back, drawn by the page, is laid out out of sight.
+  const ready = page.locator('iframe[data-testid="card-face-frame"]')
+  await expect.poll(async () => (await ready.boundingBox())?.height ?? 0).toBeGreaterThan(20)
+  await page.getByTestId('review-show-in-note').click()
+  await expect(page.getByTestId('reader-search-input')).toHaveValue('Mitochondria')
+  await page.getByTestId('reader-back').click()
+
+  await gradeOne(page, 'good')
+  await page.getByTestId('review-card').click()
+  const back = page.getByTestId('review-answer')
+  await expect(back.frameLocator('iframe').locator('.katex-display .katex')).toBeVisible()
+  const frameHeight = (await back.getByTestId('card-face-frame').boundingBox())!.height
+  const textHeight = await back
+    .frameLocator('iframe')
+    .locator('body')
+    .evaluate((body) => body.getBoundingClientRect().height)
+  // Not the single pixel of a page measured out of sight: the whole of its text.
+  expect(frameHeight).toBeGreaterThan(textHeight - 1)
+})
+
+test('a card being written is shown whole in its fields, however many lines it holds', async ({ page, request }) => {
+  const writer = await newUser(request, 'review-fields')
+  const { notes } = await seed(request, writer, { notes: [{ name: 'Energy', text: '# Energy\n\nMass and energy.' }] })
+  await signInAs(page, writer, `/note/${notes['Energy'].id}`)
+  await page.getByTestId('reader-note-actions').click()
+  await page.getByTestId('note-sheet-make-cards').click()
+  await page.getByTestId('cards-add-basic').click()
+  const back = page.getByTestId('cards-draft').last().getByTestId('cards-draft-back')
+  await back.fill('Its mass times $c^2$:\n\n$$\nE = mc^2\n$$\n\nwhere $c$ is the speed of light.')
+  await expect
+    .poll(() => back.evaluate((field: HTMLTextAreaElement) => field.scrollHeight - field.clientHeight))
+    .toBeLessThanOrEqual(0)
+  expect((await back.boundingBox())!.height).toBeGreaterThan(100)
+})

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router'
 import { Plus, X } from 'lucide-react-native'
 import { useEffect, useMemo, useState } from 'react'
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native'
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
+import { CardTextField } from '@/components/review/CardTextField'
 import { SavedCards } from '@/components/review/SavedCards'
 import { SafeScreen } from '@/components/SafeScreen'
 import { ScreenHeader } from '@/components/ScreenHeader'
@@ -208,23 +209,21 @@ function DraftRow({
           <X size={18} color={literals.iconMuted} />
         </Pressable>
       </View>
-      <TextInput
+      <CardTextField
         testID="cards-draft-front"
         value={row.front}
         onChangeText={(front) => onChange({ front })}
         placeholder={row.kind === 'cloze' ? 'Text, with the part to recall in {{double braces}}' : 'Front'}
         placeholderTextColor={literals.iconMuted}
-        multiline
         style={field}
       />
       {row.kind === 'basic' ? (
-        <TextInput
+        <CardTextField
           testID="cards-draft-back"
           value={row.back}
           onChangeText={(back) => onChange({ back })}
           placeholder="Back"
           placeholderTextColor={literals.iconMuted}
-          multiline
           style={field}
         />
       ) : null}

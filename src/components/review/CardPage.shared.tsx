@@ -65,6 +65,11 @@ export function useCardPage({
   // Counts the widths the face has been laid out at since the first: each one builds the page again.
   const [generation, setGeneration] = useState(0)
   const width = useRef<number | null>(null)
+  // Laid out at no width, the face is out of the layout with its screen (another stands over it): a page
+  // built or measured then would report no height, so it waits for the face to come back.
+  const [away, setAway] = useState(false)
+  const missed = useRef(false)
+  const builtFor = useRef<unknown[] | null>(null)
 
   const settled = useRef(onSettled)
   useEffect(() => {
@@ -72,8 +77,12 @@ export function useCardPage({
   }, [onSettled])
 
   useEffect(() => {
-    if (!turn || !build || failed) return undefined
-    return afterNextFrame(() =>
+    if (!turn || !build || failed || away) return undefined
+    // Back in sight, a face keeps the page it has for the same text, look and width.
+    const inputs = [build, text, dark, generation]
+    if (builtFor.current?.every((input, at) => input === inputs[at])) return undefined
+    return afterNextFrame(() => {
+      builtFor.current = inputs
       setBuilt({
         page: build({
           content: text,
@@ -84,16 +93,16 @@ export function useCardPage({
           imageOrigin: API_PLAIN_ORIGIN,
         }),
         height: null,
-      }),
-    )
-  }, [turn, build, failed, text, dark, generation])
+      })
+    })
+  }, [turn, build, failed, away, text, dark, generation])
 
   const measured = built?.height != null
   useEffect(() => {
-    if (!turn || measured || failed) return undefined
+    if (!turn || measured || failed || away) return undefined
     const timer = setTimeout(() => setFailed(true), FACE_PAGE_LIMIT_MS)
     return () => clearTimeout(timer)
-  }, [turn, measured, failed])
+  }, [turn, measured, failed, away])
 
   useEffect(() => {
     if (measured || failed) settled.current?.()
@@ -104,6 +113,10 @@ export function useCardPage({
     (data: string) => {
       const message = parsePageMessage(data)
       if (message?.type === 'scroll') {
+        if (away) {
+          missed.current = true
+          return
+        }
         // Only the first report, made at the bottom of the page, tells its height; later ones come from its own scrolls.
         setBuilt((now) =>
           now && now.page === page && now.height === null
@@ -112,14 +125,21 @@ export function useCardPage({
         )
       } else if (message?.type === 'link' && interactive) openPageLink(message.href)
     },
-    [page, interactive],
+    [page, interactive, away],
   )
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width)
+    if (next === 0) {
+      setAway(true)
+      return
+    }
+    setAway(false)
     const was = width.current
     width.current = next
-    if (was !== null && was !== next) setGeneration((count) => count + 1)
+    // Back at a new width, or with the page's report missed while away, the page is built again.
+    if ((was !== null && was !== next) || missed.current) setGeneration((count) => count + 1)
+    missed.current = false
   }, [])
 
   return { page, height: built?.height ?? null, failed, handleMessage, onLayout }

@@ -105,6 +105,54 @@ describe('a card face', () => {
     ])
   })
 
+  /** The face laid out at a width, as its screen lays it out: none while another screen stands over it. */
+  const layOut = (frame: Host, width: number) => {
+    let face: Host | null = frame
+    while (face && !face.props.onLayout) face = face.parent
+    act(() => face!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height: 100 } } }))
+  }
+
+  it('keeps its page and its height while its screen is out of sight, and builds again only at a new width', () => {
+    render(<CardMarkdown text={FORMULA} />)
+    nextFrame()
+    layOut(frames()[0], 340)
+    report(frames()[0], '{"type":"scroll","y":99}')
+    const page = html(frames()[0])
+
+    // Another screen over the review: the face has no width, and a page built now would measure nothing.
+    layOut(frames()[0], 0)
+    nextFrame()
+    act(() => jest.advanceTimersByTime(FACE_PAGE_LIMIT_MS))
+    expect(html(frames()[0])).toBe(page)
+    expect(heightOf(frames()[0])).toBe(100)
+
+    layOut(frames()[0], 340)
+    nextFrame()
+    expect(html(frames()[0])).toBe(page)
+    layOut(frames()[0], 300)
+    nextFrame()
+    expect(html(frames()[0])).not.toBe(page)
+  })
+
+  it('measures its page again once back in sight, when the page spoke while it was out of sight', () => {
+    render(<CardMarkdown text={FORMULA} />)
+    nextFrame()
+    layOut(frames()[0], 340)
+    layOut(frames()[0], 0)
+    // Laid out at no width, the page stands at its top: that is no height.
+    report(frames()[0], '{"type":"scroll","y":0}')
+    act(() => jest.advanceTimersByTime(FACE_PAGE_LIMIT_MS))
+    expect(screen.getByTestId('card-face-pending')).toBeOnTheScreen()
+    const page = html(frames()[0])
+
+    layOut(frames()[0], 340)
+    nextFrame()
+    expect(html(frames()[0])).not.toBe(page)
+    report(frames()[0], '{"type":"scroll","y":99}')
+    expect(heightOf(frames()[0])).toBe(100)
+    expect(screen.queryByTestId('card-face-pending')).toBeNull()
+  })
+
   it('is drawn by the app, its formula as written, when the page never lays out', () => {
     render(<CardMarkdown testID="face" text={FORMULA} />)
     nextFrame()

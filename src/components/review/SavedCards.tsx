@@ -1,8 +1,9 @@
 import { Pencil, Trash } from 'lucide-react-native'
 import { useState } from 'react'
-import { Pressable, StyleSheet, TextInput, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
 
 import { CardMarkdown } from '@/components/review/CardMarkdown'
+import { CardTextField } from '@/components/review/CardTextField'
 import { Text } from '@/components/Text'
 import { cardBack, cardFront, isComplete } from '@/lib/card-text'
 import { errorMessage } from '@/lib/error-message'
@@ -113,24 +114,22 @@ function SavedCardRow({ card }: { card: ReviewCard }) {
         </>
       ) : (
         <>
-          <TextInput
+          <CardTextField
             testID="saved-card-front-input"
             value={draft.front}
             onChangeText={(front) => setDraft({ ...draft, front })}
             placeholder={cloze ? 'Text, with the part to recall in {{double braces}}' : 'Front'}
             placeholderTextColor={literals.iconMuted}
-            multiline
             editable={!busy}
             style={field}
           />
           {cloze ? null : (
-            <TextInput
+            <CardTextField
               testID="saved-card-back-input"
               value={draft.back}
               onChangeText={(back) => setDraft({ ...draft, back })}
               placeholder="Back"
               placeholderTextColor={literals.iconMuted}
-              multiline
               editable={!busy}
               style={field}
             />
