@@ -212,3 +212,38 @@ test('a table of 30 columns and a long code line scroll sideways within their ow
   expect(scrolled.table).toBeGreaterThan(0)
   expect(scrolled.page).toBe(0)
 })
+
+test('a short note opened at a match below its first screen stays at the match once the page has made its start', async ({
+  page,
+  request,
+}) => {
+  const user = await newUser(request, 'find-short')
+  // Built in one step: the page's own start, at the top, comes after find has shown the match.
+  const table = Array.from(
+    { length: 14 },
+    (_, i) => `| Law ${i} | two bodies in equilibrium with a third | $T_${i} = T_C$ |`,
+  )
+  const text = `# Heat\n\n| Law | In words | As a formula |\n| --- | --- | --- |\n${table.join('\n')}\n\n## Work done by a gas\n\nWhen a gas expands it does work.\n`
+  const { notes } = await seed(request, user, { notes: [{ name: 'Heat', text }] })
+  await signInAs(page, user, `/note/${notes.Heat.id}?find=${encodeURIComponent('Work done by a gas')}`)
+  await expect(page.getByTestId('reader-search-count')).toHaveText('1 of 1')
+  await expect(frame(page).locator('html[data-restored]')).toBeAttached()
+  await expect
+    .poll(() =>
+      frame(page)
+        .locator('body')
+        .evaluate(() => {
+          const rect = window.getSelection()!.getRangeAt(0).getBoundingClientRect()
+          return window.scrollY > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight
+        }),
+    )
+    .toBe(true)
+  // And it stays there: nothing of the page's own moves it on later.
+  await page.waitForTimeout(500)
+  expect((await shownMatch(page)).heading).toBe('H2')
+  expect(
+    await frame(page)
+      .locator('body')
+      .evaluate(() => window.scrollY),
+  ).toBeGreaterThan(0)
+})

@@ -2,6 +2,7 @@
 import { type Chooser, type Match, matchOffsets, nodeAt, startFrom, stepFrom } from './find-matching'
 import { post } from './page-host'
 import { blocks, docTop, firstInView, parts } from './page-layout'
+import { matchShown } from './page-restore'
 import { pageState } from './page-state'
 
 type BlockText = { text: string; nodes: Text[] | null; starts: number[] | null }
@@ -94,6 +95,7 @@ function show(match: Match, length: number) {
     selection.removeAllRanges()
     selection.addRange(range)
   }
+  matchShown(() => show(match, length))
   const rect = range.getBoundingClientRect()
   if (rect.top < 0 || rect.bottom > window.innerHeight) {
     let y = window.scrollY + rect.top - window.innerHeight / 3

@@ -30,6 +30,14 @@ export function userMove(): void {
   if (document.documentElement.className !== RESTORING) userMoved = true
 }
 
+/** The match find showed last, shown again in place of the start, so that the start never carries it away. */
+let showMatchAgain: (() => void) | null = null
+
+/** A match has been shown: the page's own start, still to come, shows it again instead of moving on its own. */
+export function matchShown(again: () => void): void {
+  if (!restored) showMatchAgain = again
+}
+
 /** The keys that move the page. */
 export const MOVING_KEY = /^(Arrow(Up|Down)|Page(Up|Down)|Home|End| )$/
 
@@ -87,13 +95,15 @@ export function restore(): void {
     return
   }
   restored = true
-  if (!userMoved) {
+  if (!userMoved && !showMatchAgain) {
     const before = window.scrollY
     window.scrollTo(0, INITIAL_Y)
     // Already there (a start at the top): no scroll event follows, so report the offset here.
     if (window.scrollY === before) post({ type: 'scroll', y: window.scrollY })
   }
   document.documentElement.className = ''
+  if (showMatchAgain && !userMoved) showMatchAgain()
+  showMatchAgain = null
   // The parts passed over are handed to the browser's lazy layout at once: a scroll back reaches them.
   const list = parts()
   for (let i = 0; i < pageState.laidOut; i++) list[i].setAttribute('data-watched', '')
