@@ -88,6 +88,14 @@ const cases = [
     [cloze('The rate constant follows\n\n{{$$\nk = A e^{-E_a/RT}\n$$}}')],
   ],
   [
+    'a cloze from a formula of several quantities, beside one that names a single quantity',
+    'For a gas at pressure $p$ where $pV = nRT$, the work is $nRT$.',
+    [
+      cloze('For a gas at pressure $p$ where {{$pV = nRT$}}, the work is $nRT$.'),
+      cloze('For a gas at pressure $p$ where $pV = nRT$, the work is {{$nRT$}}.'),
+    ],
+  ],
+  [
     'each card keeps the heading it stands under',
     '# Acids\n\n## Strong\n\npH: minus the log of the hydrogen ion activity\n\n## Weak\n\nKa: the acid dissociation constant',
     [
@@ -112,6 +120,11 @@ const cases = [
   ['a table', '| term | meaning |\n|---|---|\n| ion: charged | x |', []],
   ['a heading followed by code', '## Example\n\n```\nx = 1\n```\n\nText after the code.', []],
   ['a formula without words around it', '$x^2$', []],
+  [
+    'formulas that only name a quantity',
+    'A gas at pressure $p$ and temperature $T_h$ holds $\\Omega$ states, $V_{1}^2$ of them.',
+    [],
+  ],
   ['a dollar amount', 'It cost $5 and then $10 more.', []],
   ['a heading with nothing under it', '## Empty\n\n## Also empty', []],
 ] satisfies [string, string, Expected[]][]

@@ -112,6 +112,10 @@ function clozeOf(paragraph: Tokens.Paragraph, hidden: Token, shown: string): str
   return text.trim()
 }
 
+/** A symbol alone, as `$p$`, `$T_h$`, `$\Omega$` or `$V_{1}^2$`: one letter or command, its marks below and above. */
+const QUANTITY = /^(\\[A-Za-z]+|[A-Za-z])('|_\{?\w+\}?|\^\{?\w+\}?)*$/
+const namesAQuantity = (raw: string) => QUANTITY.test(raw.replace(/^\$+|\$+$/g, '').trim())
+
 function fromParagraph(
   paragraph: Tokens.Paragraph,
   next: Token | undefined,
@@ -158,12 +162,13 @@ function fromParagraph(
     }
   }
 
-  // Clozes: every bold phrase inside a sentence, and every formula that has words around it.
+  // Clozes: every bold phrase inside a sentence, and every formula that has words around it, but for a
+  // formula that only names a quantity: "a pressure $p$" has nothing to recall but a letter.
   const wordsBesides = (hidden: Token) => plainText(inline.filter((token) => token !== hidden)).trim().length >= 3
   inline.forEach((token, index) => {
     if (token.type === 'strong' && !(index === 0 && opensWithBold) && wordsBesides(token)) {
       cards.push({ kind: 'cloze', front: clozeOf(paragraph, token, token.raw.slice(2, -2)), back: '', heading })
-    } else if (token.type === 'inlineMath' && wordsBesides(token)) {
+    } else if (token.type === 'inlineMath' && !namesAQuantity(token.raw) && wordsBesides(token)) {
       cards.push({ kind: 'cloze', front: clozeOf(paragraph, token, token.raw), back: '', heading })
     }
   })
