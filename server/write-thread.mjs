@@ -21,7 +21,7 @@ const markPending = db.prepare('INSERT INTO note_passages_pending (note_id) VALU
 
 const jobs = {
   checkpoint: () => db.pragma('wal_checkpoint(PASSIVE)')[0],
-  // The text comes as its UTF-8 bytes (moved, not copied, between threads) and is stored as text.
+  // The text comes as its UTF-8 bytes in pieces (moved, not copied, between threads), stored as text.
   insertNote: ({ userId, folderId, name, originalFilename, content, words, stamp }) =>
     db.transaction(() => {
       const { lastInsertRowid } = insertNote.run(
@@ -29,7 +29,7 @@ const jobs = {
         folderId,
         name,
         originalFilename,
-        Buffer.from(content.buffer, content.byteOffset, content.byteLength),
+        Buffer.concat(content),
         words,
         stamp,
         stamp,

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 
 import { type DB } from './db'
+import { bufferList, textPieces } from './text-pieces'
 
 const WORKER_FILE = path.join(__dirname, 'write-thread.mjs')
 /** How often the thread copies what the write-ahead log gained into the database file. */
@@ -59,11 +60,8 @@ export class WriteWorker {
    */
   async insertNote(note: NoteRowInput, inPlace: () => number): Promise<number> {
     if (this.db.memory || this.closed) return inPlace()
-    const bytes = Buffer.from(note.content, 'utf8')
-    // A buffer of the shared pool cannot be moved to the thread: copy the small ones.
-    const content =
-      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes)
-    return this.run<number>('insertNote', { ...note, content }, [content.buffer as ArrayBuffer])
+    const content = await textPieces(note.content, 'utf8')
+    return this.run<number>('insertNote', { ...note, content }, bufferList(content))
   }
 
   async close(): Promise<void> {
