@@ -142,7 +142,11 @@ async function main(): Promise<void> {
       const times = await probe.stop()
       const over = times.filter((time) => time > 50).length
       lines.push(
-        `${label.padEnd(34)} ${outcome.padEnd(10)} ${(took / 1000).toFixed(1).padStart(5)} s, health max ${Math.max(...times).toFixed(0).padStart(4)} ms, ${over} of ${times.length} over 50 ms`,
+        `${label.padEnd(34)} ${outcome.padEnd(10)} ${(took / 1000).toFixed(1).padStart(5)} s, health max ${Math.max(
+          ...times,
+        )
+          .toFixed(0)
+          .padStart(4)} ms, ${over} of ${times.length} over 50 ms`,
       )
     }
 
@@ -170,7 +174,8 @@ async function main(): Promise<void> {
     await probed('question with 5 text documents', async () => {
       const body = new FormData()
       body.append('message', 'What is paragraph 777 about?')
-      for (let i = 0; i < 5; i++) body.append('attachments', new Blob([attachment], { type: 'text/plain' }), `more-${i}.txt`)
+      for (let i = 0; i < 5; i++)
+        body.append('attachments', new Blob([attachment], { type: 'text/plain' }), `more-${i}.txt`)
       const response = await fetch(`${origin}/api/chat`, { method: 'POST', headers, body })
       const text = await response.text()
       return `${response.status}${/Paragraph 777 is about/.test(text) ? '' : ' (no quote)'}`
