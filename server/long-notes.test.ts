@@ -8,14 +8,13 @@ import { form, type Session, startServer, tempDir, type TestServer } from './tes
 const MB = 1024 * 1024
 
 /**
- * Text with a surrogate pair every three code units, so that any place a long text is cut into
- * pieces falls inside a pair somewhere; with the characters JSON must escape.
+ * Text that is mostly surrogate pairs (one every three code units), so that the places where a long
+ * text is cut into pieces fall inside a pair, with the characters JSON must escape now and then.
  */
 function pairedText(chars: number): string {
-  const unit = 'a😀b\\"\n\té😀'
-  return `# Paired\n\nosmosis ${unit.repeat(Math.ceil(chars / unit.length))}`
-    .slice(0, chars)
-    .replace(/[\ud800-\udbff]$/, '')
+  const unit = `${'a😀'.repeat(333)}b\\"\n\té`
+  const text = `# Paired\n\nosmosis ${unit.repeat(Math.ceil(chars / unit.length))}`.slice(0, chars)
+  return text.replace(/[\ud800-\udbff]$/, '')
 }
 
 describe('jsonPieces', () => {
