@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream'
+
 import { type FastifyReply } from 'fastify'
 
 /** Text longer than this is turned into JSON a piece at a time, with other requests served between. */
@@ -42,6 +44,9 @@ export async function jsonPieces(value: Record<string, unknown>): Promise<Buffer
 /** Sends `value` as JSON made by `jsonPieces`, with its length, as Fastify would send it. */
 export async function sendJsonInPieces(reply: FastifyReply, status: number, value: object): Promise<FastifyReply> {
   const pieces = await jsonPieces(value as Record<string, unknown>)
-  await nextTurn()
-  return reply.status(status).header('Content-Type', 'application/json; charset=utf-8').send(Buffer.concat(pieces))
+  const answer = reply.status(status).header('Content-Type', 'application/json; charset=utf-8')
+  if (pieces.length === 1) return answer.send(pieces[0])
+  // Joined, a long note's JSON would be copied in one turn once more: sent a piece after another.
+  const length = pieces.reduce((sum, piece) => sum + piece.length, 0)
+  return answer.header('Content-Length', String(length)).send(Readable.from(pieces, { objectMode: false }))
 }
