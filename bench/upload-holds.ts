@@ -5,7 +5,11 @@
  * line gives health's slowest answer during the request (its hold, plus a millisecond or so of
  * loopback) and how many answers took over 50 ms.
  *
- *   npx tsx bench/upload-holds.ts [--root <checkout>] [--mb 25] [--attachment-mb 25]
+ *   npx tsx bench/upload-holds.ts [--root <checkout>] [--mb 25] [--attachment-mb 25] [--long-paragraphs]
+ *
+ * The texts are short paragraphs, the costliest shape to index and to rank (at 25 MB the built-in
+ * chat's thread runs out of its memory on them and answers 503); `--long-paragraphs` makes them
+ * paragraphs of some 4 KB, mostly dots, which it answers.
  *
  * `--root` runs the server of another checkout (with node_modules reachable from it), to compare a
  * version before a change with this one.
@@ -26,16 +30,18 @@ const ROOT = path.resolve(option('--root', path.join(__dirname, '..')))
 const MB = 1024 * 1024
 const NOTE_BYTES = Math.min(Number(option('--mb', '25')), 25) * MB
 const ATTACHMENT_BYTES = Math.min(Number(option('--attachment-mb', '25')), 25) * MB
+const LONG_PARAGRAPHS = args.includes('--long-paragraphs')
 const EMAIL = 'holds@example.test'
 const PASSWORD = 'bench-password'
 
-/** Short paragraphs, the costliest shape to index and to rank, about `bytes` of them. */
+/** About `bytes` of numbered paragraphs, short ones or long ones padded with dots. */
 function paragraphs(bytes: number, word: string): string {
   const lines = ['# Many paragraphs', '']
+  const padding = LONG_PARAGRAPHS ? ` ${'. '.repeat(2000)}` : ''
   let size = 0
   // Kept under the limit with room for the form around it.
-  for (let i = 0; size < bytes - 4096; i++) {
-    const line = `Paragraph ${i} is about ${word} and cells number ${i % 97}.`
+  for (let i = 0; size < bytes - 64 * 1024; i++) {
+    const line = `Paragraph ${i} is about ${word} and cells number ${i % 97}.${padding}`
     lines.push(line, '')
     size += line.length + 2
   }
@@ -122,7 +128,10 @@ async function main(): Promise<void> {
     .toString()
     .trim()
   const server = await startServer(env, origin)
-  const lines = [`server: ${ROOT}`, `note ${NOTE_BYTES / MB} MB, attachments 5 × ${ATTACHMENT_BYTES / MB} MB`]
+  const lines = [
+    `server: ${ROOT}`,
+    `note ${NOTE_BYTES / MB} MB, attachments 5 × ${ATTACHMENT_BYTES / MB} MB, ${LONG_PARAGRAPHS ? 'long' : 'short'} paragraphs`,
+  ]
   try {
     const signIn = await fetch(`${origin}/auth/v1/token?grant_type=password`, {
       method: 'POST',
