@@ -12,7 +12,7 @@
  * paragraphs of some 4 KB, mostly dots, which it answers.
  *
  * `--root` runs the server of another checkout (with node_modules reachable from it), to compare a
- * version before a change with this one.
+ * version before a change with this one. Not part of `npm run bench`: it takes a minute or two.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
