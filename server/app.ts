@@ -26,6 +26,7 @@ import { badRequest, describeError } from './errors'
 import { allStorageNames } from './library/attachments'
 import { FileStore } from './library/file-store'
 import { readWorkerOf } from './read-worker'
+import { writeWorkerOf } from './write-worker'
 import { trackRequests } from './shutdown'
 
 export type TessaryServer = FastifyInstance & { tessary: AppContext }
@@ -75,6 +76,7 @@ function isAppPage(request: FastifyRequest): boolean {
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<TessaryServer> {
   const db = openDatabase(path.join(config.dataDir, 'tessary.db'))
+  writeWorkerOf(db).start()
   const files = new FileStore(path.join(config.dataDir, 'attachments'))
   // Left over only by a crash mid-upload: nothing in it outlives its request.
   const incomingDir = path.join(config.dataDir, 'incoming')
@@ -167,6 +169,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     await ctx.converter.close()
     await readWorkerOf(db).close()
+    await writeWorkerOf(db).close()
     db.close()
   })
 

@@ -200,6 +200,11 @@ const MIGRATIONS: string[] = [
     ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  `
+  -- A note written before its passages are indexed (a slice at a time) is listed here until they
+  -- are, so that its row is written once: marking it indexed afterwards rewrote the whole row.
+  CREATE TABLE note_passages_pending (note_id INTEGER PRIMARY KEY REFERENCES notes(id) ON DELETE CASCADE);
+  `,
 ]
 
 export function openDatabase(file: string): DB {

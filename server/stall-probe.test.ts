@@ -134,3 +134,82 @@ describe(`health answers within ${HEALTH_BOUND_MS} ms`, () => {
     expect(slowest).toBeLessThan(HEALTH_BOUND_MS)
   }, 60_000)
 })
+
+/**
+ * At the upload limit the cost is the size itself, not the count of paragraphs: writing the row and
+ * the log, copying the text to a thread, making the answer's JSON. Tighter bounds than above: three
+ * times the goal for the upload and the documents, the goal itself for a question on one note.
+ * Before these left the loop, they held it some 450, 200 and 75 ms.
+ */
+const LIMIT_BOUND_MS = 150
+const ONE_NOTE_BOUND_MS = 50
+const MB = 1024 * 1024
+
+/** About `bytes` of text in long paragraphs, each numbered and about `word`, padded with dots. */
+function bulkyParagraphs(bytes: number, word: string): string {
+  const lines = ['# Bulky paragraphs', '']
+  const padding = '. '.repeat(2000)
+  let size = 0
+  for (let i = 0; size < bytes; i++) {
+    const line = `Paragraph ${i} is about ${word}. ${padding}`
+    lines.push(line, '')
+    size += line.length + 2
+  }
+  return lines.join('\n')
+}
+
+describe(`at the upload limit, health answers within ${LIMIT_BOUND_MS} ms`, () => {
+  // Room for the form around the file.
+  const noteText = bulkyParagraphs(25 * MB - 64 * 1024, 'osmosis')
+  let noteId: number
+
+  it('while a note at the limit is uploaded, and the answer is the note as stored', async () => {
+    const body = form({ file: { name: 'limit.md', data: noteText } })
+    // The answer is read whole and parsed after the probe: the test's own parsing shares the loop.
+    const { result, slowest } = await beside(async () => {
+      const response = await user.call('/api/upload', { method: 'POST', body })
+      return { status: response.status, bytes: await response.arrayBuffer() }
+    })
+    expect(result.status).toBe(201)
+    const created = JSON.parse(Buffer.from(result.bytes).toString('utf8')) as { id: number; content: string }
+    noteId = created.id
+    expect(created.content).toBe(noteText)
+    expect(slowest).toBeLessThan(LIMIT_BOUND_MS)
+    const stored = server.app.tessary.db.prepare('SELECT content FROM notes WHERE id = ?').get(noteId) as {
+      content: string
+    }
+    expect(stored.content).toBe(noteText)
+  }, 120_000)
+
+  it.each([
+    {
+      what: 'a question on that note',
+      message: 'What is paragraph 4321 about?',
+      documents: 0,
+      expected: /Paragraph 4321 is about osmosis/,
+      bound: ONE_NOTE_BOUND_MS,
+    },
+    {
+      what: 'a question with five large text documents',
+      message: 'What is paragraph 2345 about diffusion?',
+      documents: 5,
+      expected: /Paragraph 2345 is about diffusion/,
+      bound: LIMIT_BOUND_MS,
+    },
+  ])(
+    'while $what is answered, within $bound ms',
+    async ({ message, documents, expected, bound }) => {
+      const body = form({ message, file_id: String(noteId) })
+      const document = new Blob([bulkyParagraphs(20 * MB, 'diffusion')], { type: 'text/plain' })
+      for (let i = 0; i < documents; i++) body.append('attachments', document, `more-${i}.txt`)
+      const { result, slowest } = await beside(async () => {
+        const response = await user.call('/api/chat', { method: 'POST', body })
+        return { status: response.status, text: await response.text() }
+      })
+      expect(result.status).toBe(200)
+      expect(result.text).toMatch(expected)
+      expect(slowest).toBeLessThan(bound)
+    },
+    180_000,
+  )
+})

@@ -6,7 +6,7 @@ import { type MultipartFile } from '@fastify/multipart'
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 import { answerFromLibrary, libraryCandidates } from '../chat/library-answer'
-import { AnswerPool } from '../chat/answer-pool'
+import { AnswerPool, readSources, storedNote, type StoredNote } from '../chat/answer-pool'
 import { type SourceNote } from '../chat/local-engine'
 import { ChatModelError, streamModelAnswer } from '../chat/model-engine'
 import { type AppContext } from '../context'
@@ -67,7 +67,7 @@ function utf8Chunks(text: string, size: number): Buffer[] {
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx
-  const answers = new AnswerPool(config.conversion)
+  const answers = new AnswerPool(config.conversion, db)
   // Ranked off the event loop: a question may match hundreds of thousands of passages.
   const rank = (userId: string, question: string) => readWorkerOf(db).rankPassages(userId, question)
 
@@ -93,11 +93,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
 
     // One note is read whole; the whole library is searched through its full-text index.
-    let note: SourceNote | null = null
+    // The built-in chat reads a long note on its worker thread: here only its name and size.
+    let note: SourceNote | StoredNote | null = null
     if (noteId !== null) {
-      const found = getNoteText(db, request.userId, noteId)
+      const found = config.chat.model ? getNoteText(db, request.userId, noteId) : storedNote(db, request.userId, noteId)
       if (!found) throw notFound('Note not found')
-      note = { id: noteId, ...found }
+      note = 'content' in found ? { id: noteId, ...found } : found
     }
 
     const userId = request.userId
@@ -107,7 +108,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     let first: IteratorResult<string | Buffer>
 
     if (config.chat.model) {
-      const notes = note ? [note] : await libraryCandidates(db, userId, question, rank)
+      const notes = note ? readSources(db, [note]) : await libraryCandidates(db, userId, question, rank)
       pieces = streamModelAnswer(config.chat.model, question, [...notes, ...input.attachments], abort.signal)
       try {
         // Waiting for the first piece lets a model that refuses become a 502, not a cut-off answer.

@@ -16,6 +16,7 @@ import {
   updateNote,
 } from '../library/notes'
 import { noteList } from '../library/note-lists'
+import { sendJsonInPieces } from './json-pieces'
 import { has, jsonObject, nameField, pathId, referenceField } from './input'
 import { ListCache, sendList } from './lists'
 import { admitUpload } from './upload-budget'
@@ -39,10 +40,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     sendList(request, reply, db, lists, () => noteList(db, request.userId, { folderId: null })),
   )
 
-  app.get<{ Params: { id: string } }>('/files/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
     const note = getNoteDocument(db, request.userId, pathId(request.params.id, 'Note'))
     if (!note) throw notFound('Note not found')
-    return note
+    return sendJsonInPieces(reply, 200, note)
   })
 
   app.put<{ Params: { id: string } }>('/files/:id', async (request) => {
@@ -113,7 +114,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
           return updateNote(db, request.userId, noteId, { content: placePictures(content, addresses) }) ?? note
         })()
       }
-      return reply.status(201).send(note)
+      return await sendJsonInPieces(reply, 201, note)
     } catch (error) {
       // A note whose pictures could not be attached is not kept half made.
       if (createdId !== null) deleteNote(db, request.userId, createdId)

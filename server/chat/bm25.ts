@@ -68,30 +68,55 @@ export type Ranked<T> = { item: T; score: number; matched: number }
 export function rankBm25<T>(
   documents: { item: T; terms: string[] }[],
   query: string[],
+  options: { k1?: number; b?: number } = {},
+): Ranked<T>[] {
+  return rankBm25By(documents, (doc) => doc.terms, query, options).map((entry) => ({ ...entry, item: entry.item.item }))
+}
+
+/**
+ * `rankBm25` over items whose terms are made one item at a time by `termsOf` and dropped: only the
+ * counts of the query's own terms are kept, so that ranking a note at the upload limit (hundreds of
+ * thousands of passages, millions of terms) takes memory for its passages, not for all their terms.
+ */
+export function rankBm25By<T>(
+  items: T[],
+  termsOf: (item: T) => string[],
+  query: string[],
   { k1 = 1.2, b = 0.75 } = {},
 ): Ranked<T>[] {
-  if (documents.length === 0 || query.length === 0) return []
+  if (items.length === 0 || query.length === 0) return []
+  const wanted = new Set(query)
   const frequency = new Map<string, number>()
-  const counts = documents.map((doc) => {
-    const tf = new Map<string, number>()
-    for (const term of doc.terms) tf.set(term, (tf.get(term) ?? 0) + 1)
-    for (const term of tf.keys()) frequency.set(term, (frequency.get(term) ?? 0) + 1)
+  const lengths: number[] = []
+  // Per item, the counts of the query's terms it holds (undefined when it holds none).
+  const counts = items.map((item) => {
+    const terms = termsOf(item)
+    lengths.push(terms.length)
+    let tf: Map<string, number> | undefined
+    for (const term of terms) {
+      if (!wanted.has(term)) continue
+      tf ??= new Map()
+      tf.set(term, (tf.get(term) ?? 0) + 1)
+    }
+    if (tf) for (const term of tf.keys()) frequency.set(term, (frequency.get(term) ?? 0) + 1)
     return tf
   })
-  const averageLength = documents.reduce((sum, doc) => sum + doc.terms.length, 0) / documents.length || 1
+  const averageLength = lengths.reduce((sum, length) => sum + length, 0) / items.length || 1
   const ranked: Ranked<T>[] = []
-  documents.forEach((doc, index) => {
+  items.forEach((item, index) => {
+    const tfs = counts[index]
+    if (!tfs) return
     let score = 0
     let matched = 0
     for (const term of query) {
-      const tf = counts[index].get(term)
+      const tf = tfs.get(term)
       if (!tf) continue
       matched++
       const df = frequency.get(term) ?? 0
-      const idf = Math.log(1 + (documents.length - df + 0.5) / (df + 0.5))
-      score += (idf * tf * (k1 + 1)) / (tf + k1 * (1 - b + (b * doc.terms.length) / averageLength))
+      const idf = Math.log(1 + (items.length - df + 0.5) / (df + 0.5))
+      score += (idf * tf * (k1 + 1)) / (tf + k1 * (1 - b + (b * lengths[index]) / averageLength))
     }
-    if (matched > 0) ranked.push({ item: doc.item, score, matched })
+    if (matched > 0) ranked.push({ item, score, matched })
   })
   return ranked.sort((x, y) => y.score - x.score)
 }

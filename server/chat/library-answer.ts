@@ -1,4 +1,5 @@
 import { type DB } from '../db'
+import { type AnswerSource, readSources, type StoredNote } from './answer-pool'
 import { answerFromNotes, MAX_PASSAGES, RELATIVE_CUTOFF, type SourceNote } from './local-engine'
 import { type Ranked } from './bm25'
 import { rankLibraryPassages } from './passage-index'
@@ -18,12 +19,18 @@ export async function answerFromLibrary(
   userId: string,
   question: string,
   attachments: SourceNote[],
-  answer: (question: string, notes: SourceNote[], libraryNotes: number) => string | Promise<string> = answerFromNotes,
+  answer: (question: string, notes: AnswerSource[], libraryNotes: number) => string | Promise<string> = (
+    words,
+    notes,
+    count,
+  ) => answerFromNotes(words, readSources(db, notes), count),
   rank: RankPassages = (user, words) => rankLibraryPassages(db, user, words),
 ): Promise<string> {
   const ranked = await rank(userId, question)
   if (attachments.length > 0 || ranked.length === 0) {
-    const notes = candidates(db, userId, ranked)
+    // The notes the index found are named, not read: they may be long, and are read where answered.
+    const ids = [...new Set(ranked.map((entry) => entry.item.noteId))]
+    const notes: AnswerSource[] = ids.length > 0 ? storedNotesById(db, userId, ids) : someNotes(db, userId)
     return answer(question, [...notes, ...attachments], libraryCount(db, userId))
   }
   const best = ranked[0].score
@@ -46,6 +53,17 @@ export async function libraryCandidates(
 function candidates(db: DB, userId: string, ranked: Ranked<Passage>[]): SourceNote[] {
   const ids = [...new Set(ranked.map((entry) => entry.item.noteId))]
   return ids.length > 0 ? notesById(db, userId, ids) : someNotes(db, userId)
+}
+
+function storedNotesById(db: DB, userId: string, ids: number[]): StoredNote[] {
+  return (
+    db
+      .prepare(
+        `SELECT id, name, octet_length(content) AS bytes FROM notes
+       WHERE user_id = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC`,
+      )
+      .all(userId, JSON.stringify(ids)) as Omit<StoredNote, 'userId'>[]
+  ).map((row) => ({ ...row, userId }))
 }
 
 function notesById(db: DB, userId: string, ids: number[]): SourceNote[] {

@@ -1,4 +1,4 @@
-import { questionTerms, rankBm25, terms } from './bm25'
+import { questionTerms, rankBm25By, terms } from './bm25'
 import { type Passage, splitPassages } from './passages'
 import { headingText, passageProse, quotePassage } from './prose'
 
@@ -37,10 +37,7 @@ export function answerFromNotes(question: string, notes: SourceNote[], libraryNo
       : outline(notes[0], passages)
   }
 
-  const ranked = rankBm25(
-    passages.map((passage) => ({ item: passage, terms: terms(`${passage.headings.join(' ')} ${passage.text}`) })),
-    query,
-  )
+  const ranked = rankBm25By(passages, (passage) => terms(`${passage.headings.join(' ')} ${passage.text}`), query)
   if (ranked.length === 0) {
     const topics = [...new Set(passages.flatMap((passage) => passage.headings.map(headingText)))].slice(0, 6)
     return (

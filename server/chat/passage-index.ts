@@ -16,14 +16,22 @@ export function indexNotePassages(db: DB, note: { id: number; userId: string; na
     for (const passage of splitPassages(note.id, note.name, note.content)) {
       insert.run(note.id, note.userId, JSON.stringify(passage.headings), passage.text, passage.kind)
     }
-    db.prepare('UPDATE notes SET passages_indexed = 1 WHERE id = ?').run(note.id)
+    markIndexed(db, note.id)
   })()
+}
+
+/** The note's passages are all in: it leaves the waiting list, and its row is marked if it is not yet. */
+function markIndexed(db: DB, id: number): void {
+  db.prepare('DELETE FROM note_passages_pending WHERE note_id = ?').run(id)
+  // Only an unmarked row is rewritten: a long note's row is its whole text.
+  db.prepare('UPDATE notes SET passages_indexed = 1 WHERE id = ? AND passages_indexed = 0').run(id)
 }
 
 /**
  * Like `indexNotePassages`, a slice at a time: each slice cuts and writes passages for a few
  * milliseconds in a transaction of its own, then lets other requests run. The note is marked
- * indexed after the last slice; one left half done by a crash is indexed again at the next start.
+ * indexed after the last slice; one left half done by a crash (still marked not indexed, or still in
+ * `note_passages_pending`) is indexed again at the next start.
  * Stops quietly if the note is deleted meanwhile.
  */
 export async function indexNotePassagesInSlices(
@@ -44,7 +52,7 @@ export async function indexNotePassagesInSlices(
         while (performance.now() - started < SLICE_MS) {
           const next = passages.next()
           if (next.done) {
-            db.prepare('UPDATE notes SET passages_indexed = 1 WHERE id = ?').run(note.id)
+            markIndexed(db, note.id)
             done = true
             return
           }
@@ -58,9 +66,14 @@ export async function indexNotePassagesInSlices(
   }
 }
 
-/** Indexes the notes that were written before the index existed; returns how many. */
+/** Indexes the notes written before the index existed or left half indexed by a crash; returns how many. */
 export function indexMissingPassages(db: DB): number {
-  const missing = db.prepare('SELECT id, user_id, name, content FROM notes WHERE passages_indexed = 0').all() as {
+  const missing = db
+    .prepare(
+      `SELECT id, user_id, name, content FROM notes
+       WHERE passages_indexed = 0 OR id IN (SELECT note_id FROM note_passages_pending)`,
+    )
+    .all() as {
     id: number
     user_id: string
     name: string

@@ -1,4 +1,4 @@
-import { questionTerms, rankBm25, stem, terms } from './bm25'
+import { questionTerms, rankBm25, rankBm25By, stem, terms } from './bm25'
 import { answerFromNotes } from './local-engine'
 import { splitPassages } from './passages'
 
@@ -39,6 +39,19 @@ describe('rankBm25', () => {
     expect(rankBm25(docs, ['light']).map((r) => r.item)).toEqual(['common', 'rare'])
     expect(rankBm25(docs, ['gravity'])).toEqual([])
     expect(rankBm25([], ['light'])).toEqual([])
+  })
+
+  it('weighs a term found in few documents above one found in many, terms made one item at a time', () => {
+    const items = ['cell wall', 'cell membrane', 'cell nucleus', 'osmosis gradient', 'tax law']
+    const ranked = rankBm25By(items, (item) => item.split(' '), ['cell', 'osmosis'])
+    // Same length, one query term each: only how rare the term is tells them apart.
+    expect(ranked.map((entry) => entry.item)).toEqual([
+      'osmosis gradient',
+      'cell wall',
+      'cell membrane',
+      'cell nucleus',
+    ])
+    expect(ranked[0].score).toBeGreaterThan(ranked[1].score)
   })
 })
 

@@ -194,10 +194,14 @@ export class ConversionPool {
         memory?: number
         ready?: boolean
         markdown?: string
+        markdownPiece?: string
         failure?: { statusCode: number; detail: string; code?: string }
       }
+      // A long answer comes in pieces before its last.
+      const pieces: string[] = []
       child.on('message', (message: Message) => {
         if (settled) return
+        if (typeof message.markdownPiece === 'string') return void pieces.push(message.markdownPiece)
         if (typeof message.memory === 'number') job.told = Math.max(job.told, message.memory)
         if (message.ready) {
           job.baseline = residentMemory(job.pid)?.rss ?? message.memory ?? 0
@@ -208,7 +212,8 @@ export class ConversionPool {
           // A step that passed the bound between two looks, then failed quietly inside the reader,
           // still shows in the process's peak: such an answer may be cut short, so it is not taken.
           if (this.usedBy(job) > bound) return job.fail(this.tooMuchMemory(name))
-          const markdown = message.markdown
+          pieces.push(message.markdown)
+          const markdown = pieces.length === 1 ? pieces[0] : pieces.join('')
           finish(() => resolve(markdown))
         } else if (message.failure) {
           const failure = message.failure

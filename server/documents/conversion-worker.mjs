@@ -10,6 +10,7 @@ process.on('disconnect', () => process.exit(0))
 
 const { convertKind, loadConverter } = await tsImport('./convert.ts', import.meta.url)
 const resident = () => process.memoryUsage.rss()
+const PIECE_CHARS = 512 * 1024
 
 process.once('message', async ({ kind, filename, file, bytes, memoryBudgetBytes }) => {
   await loadConverter(kind)
@@ -30,6 +31,17 @@ process.once('message', async ({ kind, filename, file, bytes, memoryBudgetBytes 
           ? { statusCode: error.statusCode, detail: error.detail ?? error.message, code: error.code }
           : { statusCode: 422, detail: `Could not read ${filename}: the file is damaged` },
     }
+  }
+  // A long text goes in pieces, each read by the server in a turn of its own: one message of 25 MB
+  // would be copied and decoded there in one go.
+  const markdown = answer.markdown
+  if (typeof markdown === 'string' && markdown.length > PIECE_CHARS) {
+    const send = (message) => new Promise((resolve) => process.send(message, resolve))
+    let at = 0
+    for (; at + PIECE_CHARS < markdown.length; at += PIECE_CHARS) {
+      await send({ markdownPiece: markdown.slice(at, at + PIECE_CHARS) })
+    }
+    answer.markdown = markdown.slice(at)
   }
   process.send({ ...answer, memory: resident() }, () => process.exit(0))
 })

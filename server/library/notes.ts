@@ -4,6 +4,7 @@ import { notFound } from '../errors'
 import { indexNotePassages, indexNotePassagesInSlices } from '../chat/passage-index'
 import { attachmentNamesOf } from './attachments'
 import { countWords, countWordsInSlices, makePreview } from './markdown-text'
+import { writeWorkerOf } from '../write-worker'
 
 export type NoteRow = {
   id: number
@@ -71,28 +72,57 @@ export function createNote(db: DB, userId: string, note: NewNote): NoteFile {
 }
 
 /**
- * Like `createNote`, but a long note's words are counted and its passages indexed a slice at a time,
- * so that a large upload never holds other requests up. Resolves once the note is fully indexed.
+ * Like `createNote`, but nothing in it holds the event loop long: a long note's words are counted
+ * and its passages indexed a slice at a time, and its row is written by the write worker. Resolves
+ * once the note is fully indexed, with the note as stored (its text is the one given, not read back).
  */
 export async function createNoteInSlices(db: DB, userId: string, note: NewNote): Promise<NoteFile> {
   const words = await countWordsInSlices(note.content)
-  const id = db.transaction(() => insertRow(db, userId, note, words))()
+  const row = {
+    userId,
+    folderId: note.folderId ?? null,
+    name: note.name,
+    originalFilename: note.originalFilename,
+    content: note.content,
+    words,
+    stamp: note.createdAt ?? now(),
+  }
+  const id = await writeWorkerOf(db).insertNote(row, () =>
+    db.transaction(() => {
+      const inserted = insertRow(db, userId, note, words, { indexed: true })
+      db.prepare('INSERT INTO note_passages_pending (note_id) VALUES (?)').run(inserted)
+      return inserted
+    })(),
+  )
   await indexNotePassagesInSlices(db, { id, userId, name: note.name, content: note.content })
-  // Reading a long note back is work of its own: not in the same turn as the last slice.
-  await new Promise((resolve) => setImmediate(resolve))
-  const created = getNote(db, userId, id)
-  if (!created) throw notFound('The note was deleted while it was being saved')
-  return created
+  const stored = db
+    .prepare('SELECT id, name, original_filename, folder_id, created_at FROM notes WHERE user_id = ? AND id = ?')
+    .get(userId, id) as Pick<NoteRow, 'id' | 'name' | 'original_filename' | 'folder_id' | 'created_at'> | undefined
+  if (!stored) throw notFound('The note was deleted while it was being saved')
+  // Stored as UTF-8, where a lone surrogate (never made by decoding a file) becomes U+FFFD.
+  const content = note.content.toWellFormed()
+  return toNoteFile({ ...stored, content } as NoteRow, attachmentNamesOf(db, userId, [id]).get(id) ?? [])
 }
 
-function insertRow(db: DB, userId: string, note: NewNote, words: number): number {
+function insertRow(db: DB, userId: string, note: NewNote, words: number, { indexed = false } = {}): number {
   const stamp = note.createdAt ?? now()
   const { lastInsertRowid } = db
     .prepare(
-      `INSERT INTO notes (user_id, folder_id, name, original_filename, content, word_count, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO notes (user_id, folder_id, name, original_filename, content, word_count, created_at, updated_at,
+         passages_indexed)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, note.folderId ?? null, note.name, note.originalFilename, note.content, words, stamp, stamp)
+    .run(
+      userId,
+      note.folderId ?? null,
+      note.name,
+      note.originalFilename,
+      note.content,
+      words,
+      stamp,
+      stamp,
+      indexed ? 1 : 0,
+    )
   return Number(lastInsertRowid)
 }
 
