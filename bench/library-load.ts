@@ -8,12 +8,13 @@
  * `--root` runs the server of another checkout (with node_modules reachable from it), to compare a
  * version before a change with this one. Not part of `npm run bench`: seeding takes a minute.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+
+import { freePort, startServer } from './local-server'
 
 const args = process.argv.slice(2)
 const option = (name: string, fallback: string) => {
@@ -72,28 +73,6 @@ async function seed(dataDir: string): Promise<void> {
   db.close()
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(env: NodeJS.ProcessEnv, origin: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', path.join(ROOT, 'server/main.ts')], { env, stdio: 'ignore' })
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return child
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('the server did not start')
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const max = (values: number[]) => Math.max(...values)
 
@@ -148,7 +127,7 @@ async function main(): Promise<void> {
   const clientKey = execFileSync('npx', ['tsx', path.join(ROOT, 'server/main.ts'), '--print-client-key'], { env })
     .toString()
     .trim()
-  const server = await startServer(env, origin)
+  const server = await startServer(ROOT, env, origin)
   try {
     const signIn = await fetch(`${origin}/auth/v1/token?grant_type=password`, {
       method: 'POST',

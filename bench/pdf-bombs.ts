@@ -11,12 +11,13 @@
  * The conversion time limit is raised to 300 s, so that on a loaded machine the long PDF measures
  * memory, not time. `--root` runs the server of another checkout, to compare before and after.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+
+import { freePort, startServer } from './local-server'
 
 import { deflatedBlanks, makeEncryptedPdf, makeLongPdf } from '../server/test-support/fixtures'
 
@@ -31,33 +32,6 @@ const MB = 1024 * 1024
 const INVITE = 'bench-invite'
 const EMAIL = 'bombs@example.test'
 const PASSWORD = 'bench-password'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(env: NodeJS.ProcessEnv, origin: string): Promise<ChildProcess> {
-  // The server itself, not a launcher, so that its memory can be read by its process id.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    env,
-    stdio: 'ignore',
-    cwd: ROOT,
-  })
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return child
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('the server did not start')
-}
 
 /** Resident memory of a process in bytes; 0 once it has gone. */
 function rssOf(pid: number): number {
@@ -125,7 +99,7 @@ async function main(): Promise<void> {
     `server: ${ROOT}`,
     `a ${PAGES}-page PDF (${(long.length / MB).toFixed(1)} MB) and ${bombs.length} bombs made in ${(performance.now() - made).toFixed(0)} ms`,
   ]
-  const server = await startServer(env, origin)
+  const server = await startServer(ROOT, env, origin)
   try {
     await fetch(`${origin}/api/auth/signup`, {
       method: 'POST',

@@ -11,12 +11,13 @@
  * `--root` runs the server of another checkout (with node_modules reachable from it), to compare a
  * version before a change with this one. Not part of `npm run bench`: seeding takes a minute.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+
+import { freePort, healthProbe, startServer } from './local-server'
 import { deflateSync } from 'node:zlib'
 
 const args = process.argv.slice(2)
@@ -64,33 +65,6 @@ async function seed(dataDir: string): Promise<void> {
   db.close()
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(env: NodeJS.ProcessEnv, origin: string): Promise<ChildProcess> {
-  // The server itself, not a launcher, so that its memory can be read by its process id.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    env,
-    stdio: 'ignore',
-    cwd: ROOT,
-  })
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return child
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('the server did not start')
-}
-
 function memoryOf(pid: number): { rss: number; peak: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
   const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024
@@ -103,28 +77,6 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 }
 const ms = (value: number) => `${value.toFixed(0)} ms`
-
-/** Another process asking for health every 20 ms until told to stop; its times come back. */
-function healthProbe(origin: string) {
-  const prober = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const t=[];let on=true;process.on('message',()=>{on=false});(async()=>{while(on){const s=performance.now();` +
-        `try{await (await fetch('${origin}/api/health')).text()}catch{}t.push(performance.now()-s);` +
-        `await new Promise(r=>setTimeout(r,20))}process.send(t)})()`,
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
-  )
-  return () =>
-    new Promise<number[]>((resolve) => {
-      prober.once('message', (times) => {
-        prober.kill()
-        resolve(times as number[])
-      })
-      prober.send('stop')
-    })
-}
 
 type Kind = 'list' | 'read' | 'write'
 
@@ -218,7 +170,7 @@ async function main(): Promise<void> {
   )
     .toString()
     .trim()
-  const server = await startServer(env, origin)
+  const server = await startServer(ROOT, env, origin)
   const lines: string[] = [`server: ${ROOT}`, `${NOTES} notes seeded in ${ms(seeding)}`]
   try {
     const signIn = await fetch(`${origin}/auth/v1/token?grant_type=password`, {
@@ -232,7 +184,7 @@ async function main(): Promise<void> {
       ((await (await fetch(`${origin}/api/facts`, { headers })).json()) as { notes: number }).notes
 
     // The mix.
-    const stopProbe = healthProbe(origin)
+    const { stop: stopProbe } = healthProbe(origin, 20)
     const results = await Promise.all(
       Array.from({ length: CLIENTS }, (_, index) => mixClient(origin, token, SECONDS, index + 1)),
     )
@@ -260,7 +212,7 @@ async function main(): Promise<void> {
     // Heavy requests, one at a time, with health probed beside each.
     const idle = memoryOf(server.pid!).rss
     const beside = async (what: string, run: () => Promise<string>) => {
-      const stop = healthProbe(origin)
+      const { stop } = healthProbe(origin, 20)
       await new Promise((resolve) => setTimeout(resolve, 100))
       const start = performance.now()
       const outcome = await run()

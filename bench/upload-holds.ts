@@ -14,12 +14,13 @@
  * `--root` runs the server of another checkout (with node_modules reachable from it), to compare a
  * version before a change with this one. Not part of `npm run bench`: it takes a minute or two.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+
+import { freePort, healthProbe, startServer } from './local-server'
 
 const args = process.argv.slice(2)
 const option = (name: string, fallback: string) => {
@@ -46,56 +47,6 @@ function paragraphs(bytes: number, word: string): string {
     size += line.length + 2
   }
   return lines.join('\n')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(env: NodeJS.ProcessEnv, origin: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    env,
-    stdio: 'ignore',
-    cwd: ROOT,
-  })
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return child
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('the server did not start')
-}
-
-/** Another process asking for health every 5 ms until told to stop; its times come back. */
-function healthProbe(origin: string) {
-  const prober = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const t=[];let on=true;process.on('message',()=>{on=false});process.send('ready');(async()=>{while(on){const s=performance.now();` +
-        `try{await (await fetch('${origin}/api/health')).text()}catch{}t.push(performance.now()-s);` +
-        `await new Promise(r=>setTimeout(r,5))}process.send(t)})()`,
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
-  )
-  const ready = new Promise((resolve) => prober.once('message', resolve))
-  const stop = () =>
-    new Promise<number[]>((resolve) => {
-      prober.once('message', (times) => {
-        prober.kill()
-        resolve(times as number[])
-      })
-      prober.send('stop')
-    })
-  return { ready, stop }
 }
 
 async function main(): Promise<void> {
@@ -127,7 +78,7 @@ async function main(): Promise<void> {
   )
     .toString()
     .trim()
-  const server = await startServer(env, origin)
+  const server = await startServer(ROOT, env, origin)
   const lines = [
     `server: ${ROOT}`,
     `note ${NOTE_BYTES / MB} MB, attachments 5 × ${ATTACHMENT_BYTES / MB} MB, ${LONG_PARAGRAPHS ? 'long' : 'short'} paragraphs`,
@@ -142,7 +93,7 @@ async function main(): Promise<void> {
     const headers = { authorization: `Bearer ${token}` }
 
     const probed = async (label: string, work: () => Promise<string>) => {
-      const probe = healthProbe(origin)
+      const probe = healthProbe(origin, 5)
       await probe.ready
       await new Promise((resolve) => setTimeout(resolve, 200))
       const start = performance.now()
