@@ -19,7 +19,7 @@ import path from 'node:path'
 
 import { freePort, startServer } from './local-server'
 
-import { deflatedBlanks, makeEncryptedPdf, makeLongPdf } from '../server/test-support/fixtures'
+import { deflatedBlanks, makeEncryptedPdf, makeLongPdf, packedPdf } from '../server/test-support/fixtures'
 
 const args = process.argv.slice(2)
 const option = (name: string, fallback: string) => {
@@ -54,22 +54,6 @@ function family(pid: number): number[] {
     // gone meanwhile
   }
   return [pid, ...children.flatMap(family)]
-}
-
-/** A one-page PDF whose content stream, its filter written as `filter`, unpacks to 512 MB of blanks. */
-function packedPdf(filter: string, hex = false): Buffer {
-  const deflated = deflatedBlanks(512 * MB)
-  const data = hex ? Buffer.from(deflated.toString('hex') + '>') : deflated
-  return Buffer.concat([
-    Buffer.from(
-      '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj\n' +
-        '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R>> endobj\n' +
-        `4 0 obj <</Length ${data.length} ${filter}>>\nstream\n`,
-      'latin1',
-    ),
-    data,
-    Buffer.from('\nendstream\nendobj\ntrailer <</Root 1 0 R>>\n%%EOF\n', 'latin1'),
-  ])
 }
 
 async function main(): Promise<void> {

@@ -17,8 +17,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
+import { packedPdf } from '../server/test-support/fixtures'
 import { freePort, healthProbe, startServer } from './local-server'
-import { deflateSync } from 'node:zlib'
 
 const args = process.argv.slice(2)
 const option = (name: string, fallback: string) => {
@@ -123,24 +123,6 @@ const call = (method, path, body, headers = {}) => new Promise((resolve) => {
       resolve(result as { times: Record<Kind, number[]>; created: number })
     }),
   )
-}
-
-let deflated: Buffer | null = null
-
-/** A PDF whose one stream unpacks to 512 MB of spaces, its filter written as `filter`. */
-function packedPdf(filter: string, hex = false): Buffer {
-  deflated ??= deflateSync(Buffer.alloc(512 * MB, 0x20), { level: 9 })
-  const data = hex ? Buffer.from(deflated.toString('hex') + '>') : deflated
-  return Buffer.concat([
-    Buffer.from(
-      '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj\n' +
-        '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R>> endobj\n' +
-        `4 0 obj <</Length ${data.length} ${filter}>>\nstream\n`,
-      'latin1',
-    ),
-    data,
-    Buffer.from('\nendstream\nendobj\ntrailer <</Root 1 0 R>>\n%%EOF\n', 'latin1'),
-  ])
 }
 
 async function main(): Promise<void> {

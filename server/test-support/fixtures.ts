@@ -357,3 +357,19 @@ export function makeEncryptedPdf(content: Buffer, { deflated = true } = {}): Buf
   add(`startxref\n${start}\n%%EOF\n`)
   return Buffer.concat(parts)
 }
+
+/** A one-page PDF whose content stream, its filter written as `filter`, unpacks to 512 MB of blanks. */
+export function packedPdf(filter: string, hex = false): Buffer {
+  const deflated = deflatedBlanks(512 * 1024 * 1024)
+  const data = hex ? Buffer.from(deflated.toString('hex') + '>') : deflated
+  return Buffer.concat([
+    Buffer.from(
+      '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj\n' +
+        '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R>> endobj\n' +
+        `4 0 obj <</Length ${data.length} ${filter}>>\nstream\n`,
+      'latin1',
+    ),
+    data,
+    Buffer.from('\nendstream\nendobj\ntrailer <</Root 1 0 R>>\n%%EOF\n', 'latin1'),
+  ])
+}
